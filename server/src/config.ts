@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+/** Every setting of the shop server, read from the environment in this one place. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** data folder: the SQLite file, uploads and generated secrets live here */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite under dataDir when empty */
+  databaseUrl: string;
+  /** address the app is reached at from outside, used in QR codes and shared links ("" = from the request) */
+  publicBase: string;
+  /** folder of the built app served at "/" ("" = none) */
+  appDir: string;
+  /** fill an empty database with the demo shop */
+  seedDemo: boolean;
+  logLevel: string;
+  /** login lifetime */
+  tokenTtlMs: number;
+  /** upload caps per kind, in bytes */
+  uploadMaxImageBytes: number;
+  uploadMaxVideoBytes: number;
+  /** customer-service record handed out by GetConfig */
+  kefuWorkWeixin: string;
+  kefuWorkWeixinUrl: string;
+  /** chat socket base address handed out by GetConfig ("" = this server's own /ws/live) */
+  webSocketUrl: string;
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+function num(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(root, 'data'));
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
+    appDir: env.APP_DIR ?? path.join(root, 'app', 'dist'),
+    seedDemo: env.SEED_DEMO !== '0',
+    logLevel: env.LOG_LEVEL || 'info',
+    tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
+    uploadMaxImageBytes: num(env.UPLOAD_MAX_IMAGE_MB, 5) * 1024 * 1024,
+    uploadMaxVideoBytes: num(env.UPLOAD_MAX_VIDEO_MB, 30) * 1024 * 1024,
+    kefuWorkWeixin: env.KEFU_WORKWEIXIN || 'qingsui-kefu',
+    kefuWorkWeixinUrl: env.KEFU_URL || 'https://work.weixin.qq.com/kfid/kfc-qingsui',
+    webSocketUrl: env.WEBSOCKET_URL || '',
+  };
+}
+
+/** A configuration for tests: a throw-away data folder, no demo shop, quiet logs. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    ...loadConfig({}),
+    dataDir,
+    appDir: '',
+    seedDemo: false,
+    logLevel: 'silent',
+    databaseUrl: process.env.TEST_DATABASE_URL || '',
+    ...overrides,
+  };
+}

@@ -1,0 +1,15 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+
+/*
+ * The one place that knows which engine is underneath. Migrations may import this file
+ * (it imports no app code), so that column types that differ between engines stay here.
+ */
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The column type of a database-assigned integer id. */
+export function autoIdType(db: Kysely<any>): string {
+  return isPostgres(db) ? 'serial primary key' : 'integer primary key autoincrement';
+}

@@ -1,0 +1,33 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.js';
+import type { AppDeps } from '../../deps.js';
+
+/** A piece of the demo shop; each runs once per database, in the order of its file name. */
+export interface SeedModule {
+  seed(db: Kysely<Database>, deps: AppDeps): Promise<void>;
+}
+
+const seedDir = import.meta.dirname;
+
+/** Fills the database with whatever pieces of the demo shop it does not have yet. */
+export async function seedDemoShop(db: Kysely<Database>, deps: AppDeps): Promise<string[]> {
+  const files = (await fs.readdir(seedDir))
+    .filter((f) => /^\d{4}_.+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const ran: string[] = [];
+  for (const file of files) {
+    const name = file.replace(/\.(ts|js)$/, '');
+    const done = await db.selectFrom('seed_runs').select('name').where('name', '=', name).executeTakeFirst();
+    if (done) continue;
+    const mod = (await import(pathToFileURL(path.join(seedDir, file)).href)) as SeedModule;
+    await db.transaction().execute(async (trx) => {
+      await mod.seed(trx, deps);
+      await trx.insertInto('seed_runs').values({ name, ran_at: deps.clock.now() }).execute();
+    });
+    ran.push(name);
+  }
+  return ran;
+}

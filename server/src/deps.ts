@@ -1,0 +1,19 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { DB } from './db/schema.js';
+import type { Providers } from './providers/index.js';
+
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** What every handler and service may use; tests build their own. */
+export interface AppDeps {
+  config: ServerConfig;
+  db: DB;
+  clock: Clock;
+  providers: Providers;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { AppDeps } from '../deps.js';
+import type { DB } from '../db/schema.js';
+
+export interface AuthUser {
+  id: number;
+  sessionId: number;
+}
+
+/** Tokens are random and only their hash is stored, so a leaked database holds no usable login. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a login for the user and answers the token the app keeps. */
+export async function issueToken(deps: AppDeps, userId: number, db: DB = deps.db): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = deps.clock.now();
+  await db
+    .insertInto('user_sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + deps.config.tokenTtlMs,
+    })
+    .execute();
+  return token;
+}
+
+/** The user behind a token, or null when it is missing, unknown or expired. */
+export async function resolveUser(
+  deps: AppDeps,
+  header: string | string[] | undefined,
+): Promise<AuthUser | null> {
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token) return null;
+  const row = await deps.db
+    .selectFrom('user_sessions')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', deps.clock.now())
+    .executeTakeFirst();
+  return row ? { id: row.user_id, sessionId: row.id } : null;
+}
+
+/** Ends every login of a user, except optionally the one making the request. */
+export async function endSessions(db: DB, userId: number, keepSessionId?: number): Promise<void> {
+  let q = db.deleteFrom('user_sessions').where('user_id', '=', userId);
+  if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
+  await q.execute();
+}

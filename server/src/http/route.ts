@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { envelope, LOGIN_REQUIRED, refuse, type Answer } from './envelope.js';
+import { resolveUser, type AuthUser } from './auth.js';
+import type { AppDeps } from '../deps.js';
+
+export type Method = 'GET' | 'POST';
+
+export interface RequestContext {
+  user: AuthUser | null;
+  deps: AppDeps;
+  req: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface LoggedInContext extends RequestContext {
+  user: AuthUser;
+}
+
+interface EndpointBase<S extends TSchema> {
+  /** the endpoint word, letter for letter: `/api/<word>` */
+  word: string;
+  /** GET reads the query string, POST the form or JSON body (and the query string) */
+  methods: Method[];
+  input: S;
+  /** a rate limit for this endpoint, per client address */
+  rateLimit?: { max: number; timeWindow: number };
+}
+
+export type EndpointDef<S extends TSchema> =
+  | (EndpointBase<S> & {
+      auth: 'required';
+      handler: (input: Static<S>, ctx: LoggedInContext) => Promise<Answer> | Answer;
+    })
+  | (EndpointBase<S> & {
+      auth: 'optional' | 'none';
+      handler: (input: Static<S>, ctx: RequestContext) => Promise<Answer> | Answer;
+    });
+
+/** An endpoint with its input type erased, as the registry holds it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Endpoint = EndpointDef<any>;
+
+/** Declares an endpoint; the handler's input is typed from its schema. */
+export function endpoint<S extends TSchema>(def: EndpointDef<S>): Endpoint {
+  return def as Endpoint;
+}
+
+/** An empty input record, for endpoints that take no parameters. */
+export const NoInput = Type.Object({});
+
+export function registerEndpoints(
+  app: FastifyInstance,
+  deps: AppDeps,
+  endpoints: Endpoint[],
+  prefix = '/api/',
+) {
+  for (const ep of endpoints) {
+    for (const method of ep.methods) {
+      app.route({
+        method,
+        url: prefix + ep.word,
+        schema: method === 'GET' ? { querystring: ep.input } : { body: ep.input },
+        config: ep.rateLimit ? { rateLimit: ep.rateLimit } : {},
+        // a POST without a body (or with an empty form) still validates as an empty record
+        preValidation: async (req) => {
+          if (method === 'POST') {
+            const query = (req.query ?? {}) as Record<string, unknown>;
+            const body =
+              req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+            req.body = { ...query, ...body };
+          }
+        },
+        handler: async (req, reply) => {
+          const user = ep.auth === 'none' ? null : await resolveUser(deps, req.headers.token);
+          if (ep.auth === 'required' && !user) {
+            return reply.code(401).send(envelope(refuse(LOGIN_REQUIRED, { status: 401 })));
+          }
+          const input = method === 'GET' ? req.query : req.body;
+          const ctx = { user, deps, req, reply };
+          const answer = await (ep.handler as (i: unknown, c: RequestContext) => Promise<Answer> | Answer)(
+            input,
+            ctx,
+          );
+          if (reply.sent) return reply;
+          return reply.code(answer.kind === 'refusal' ? answer.status : 200).send(envelope(answer));
+        },
+      });
+    }
+  }
+}
