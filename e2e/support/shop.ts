@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../../server/src/app.js';
+import { testConfig } from '../../server/src/config.js';
+import { findChromium } from './chromium.mjs';
+
+const APP_DIST = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+
+export interface Shop {
+  /** the shop's address, e.g. http://127.0.0.1:41234 */
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The real server with the demo shop on a throw-away SQLite database, serving the built app. */
+export async function startShop(): Promise<Shop> {
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
+    throw new Error('the app is not built: run `npm run build` first');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
+  const app = await buildApp(testConfig(dataDir, { seedDemo: true, appDir: APP_DIST, databaseUrl: '' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A phone-sized touch browser (375 × 667) on the system Chromium. */
+export async function openPhone(): Promise<Phone> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+    },
+  };
+}
