@@ -1,0 +1,111 @@
+import type { Module } from 'vuex';
+import { shell } from '@/shell';
+import type { KefuRecord } from '@/app/config';
+import type { RootState } from '../types';
+
+/** The pickup shop chosen for a checkout. */
+export interface ShopRecord {
+  SubShopName: string;
+  mobile: string;
+  Address: string;
+}
+
+/** A delivery address as the address book hands it over; its fields are the server's. */
+export type AddressRecord = Record<string, unknown>;
+
+/** A cart line or a goods record handed to a checkout; its fields are the server's. */
+export type CheckoutGoods = Record<string, unknown>;
+
+export interface GlobalState {
+  token: string;
+  url: string;
+  showLoad: boolean;
+  showTitle: string;
+  cartList: CheckoutGoods[];
+  address: AddressRecord | null;
+  store: ShopRecord | null;
+  cateId: number;
+  isShowChat: boolean;
+  kefu: KefuRecord;
+}
+
+export function globalDefaults(): GlobalState {
+  return {
+    token: '',
+    url: '',
+    showLoad: false,
+    showTitle: '加载中',
+    cartList: [],
+    address: null,
+    store: null,
+    cateId: 0,
+    isShowChat: false,
+    kefu: {},
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const global: Module<GlobalState, RootState> = {
+  namespaced: true,
+  state: globalDefaults,
+  mutations: {
+    setToken(state, token: string) {
+      state.token = token;
+    },
+    setUrl(state, url: string) {
+      state.url = url;
+    },
+    setShowLoad(state, showLoad: boolean) {
+      state.showLoad = showLoad;
+    },
+    setCartList(state, cartList: CheckoutGoods[]) {
+      state.cartList = cartList;
+    },
+    setAddress(state, address: AddressRecord | null) {
+      state.address = address;
+    },
+    setStore(state, store: ShopRecord | null) {
+      state.store = store;
+    },
+    setCateId(state, cateId: number) {
+      state.cateId = cateId;
+    },
+    setShowChat(state, isShowChat: boolean) {
+      state.isShowChat = isShowChat;
+    },
+    setKefu(state, kefu: KefuRecord) {
+      state.kefu = kefu;
+    },
+  },
+  actions: {
+    /**
+     * Fetches the server configuration and keeps its customer-service record. It goes straight to the
+     * HTTP facility: no loading overlay and no login check, since it runs on every return to the app.
+     * A failure changes nothing and shows nothing.
+     */
+    async getConfigInfo({ state, commit }) {
+      try {
+        const res = await shell.request<unknown>({
+          url: state.url + 'GetConfig',
+          method: 'GET',
+          header: { 'Content-Type': 'application/json' },
+        });
+        const body = res.data;
+        if (isRecord(body) && isRecord(body.data)) {
+          const kefu = body.data.kefu;
+          commit('setKefu', isRecord(kefu) ? kefu : {});
+        }
+      } catch (error) {
+        console.warn('GetConfig failed', error);
+      }
+    },
+    /** Clears the open conversation and the conversation list (logout). */
+    resetStore({ commit }) {
+      commit('conversation/resetCurrentConversation', undefined, { root: true });
+      commit('conversation/resetAllConversation', undefined, { root: true });
+    },
+  },
+};
