@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
@@ -12,14 +12,22 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemoShop } from './db/seed/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
-import { registerEndpoints } from './http/route.js';
+import { registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints, registerUpload } from './domains/foundation/routes.js';
+
+/** Every endpoint of the shop; each domain adds its list here, one line each. */
+const endpoints: Endpoint[] = [
+  ...foundationEndpoints,
+  // ...accountEndpoints,
+];
 
 export interface BuildOptions {
   clock?: Clock;
   providers?: Partial<Providers>;
   /** PostgreSQL schema to work in (tests) */
   databaseSchema?: string;
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -28,19 +36,34 @@ declare module 'fastify' {
   }
 }
 
-// never let a login token, password or code reach the log: only the path of a request is logged
+// Never let a login token, password or code reach the log: a request is logged by its method and
+// path only (no query string, no headers, no body), and the usual secret fields are blanked in
+// anything a handler logs by mistake.
 const requestSerializer = (req: { method: string; url: string; ip?: string }) => ({
   method: req.method,
   path: req.url.split('?')[0],
   ip: req.ip,
 });
+const SECRET_KEYS = ['token', 'Token', 'password', 'paypwd', 'pwd', 'newpwd'];
+
+function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    serializers: { req: requestSerializer },
+    redact: { paths: [...SECRET_KEYS, ...SECRET_KEYS.map((k) => `*.${k}`)], censor: '[hidden]' },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+}
 
 /** Builds the shop server: database migrated (and seeded when asked), every endpoint registered. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: requestSerializer } },
-    bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    logger: loggerOptions(config, options),
+    bodyLimit: config.bodyLimitBytes,
+    // a hop count is accepted at run time, though the type leaves it out
+    trustProxy: config.trustProxy as boolean | string,
+    // requests already on the wire when a shutdown begins are answered, not refused with a bare 503
+    return503OnClosing: false,
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },
@@ -59,38 +82,63 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     log: app.log,
   };
   app.decorate('deps', deps);
+  // runs after the server has stopped accepting and the requests in flight have finished
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
-  await migrateToLatest(db);
-  if (config.seedDemo) {
-    const ran = await seedDemoShop(db, deps);
-    if (ran.length) app.log.info({ seeds: ran }, 'demo shop filled');
-  }
+  try {
+    const migrated = await migrateToLatest(db);
+    if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated');
+    if (config.seedDemo) {
+      const ran = await seedDemoShop(db, deps);
+      if (ran.length) app.log.info({ seeds: ran }, 'demo shop filled');
+    }
 
-  installErrorHandling(app);
-  await app.register(formbody);
-  await app.register(cookie);
-  await app.register(multipart, { limits: { fileSize: config.uploadMaxVideoBytes, files: 1 } });
-  await app.register(rateLimit, { global: false });
+    installErrorHandling(app);
+    acceptEmptyJsonBodies(app);
+    await app.register(formbody);
+    await app.register(cookie);
+    await app.register(multipart, {
+      limits: {
+        fileSize: Math.max(config.uploadMaxImageBytes, config.uploadMaxVideoBytes),
+        files: 1,
+      },
+    });
+    await app.register(rateLimit, { global: false });
 
-  registerEndpoints(app, deps, [...foundationEndpoints]);
-  registerUpload(app, deps);
+    registerEndpoints(app, deps, endpoints);
+    registerUpload(app, deps);
 
-  fs.mkdirSync(deps.providers.storage.dir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: deps.providers.storage.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
-  if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    fs.mkdirSync(deps.providers.storage.dir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: deps.providers.storage.dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        // names are content hashes, so a stored file never changes
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+    if (config.appDir && fs.existsSync(config.appDir)) {
+      await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+    }
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
   }
   return app;
+}
+
+/** The app posts an empty record as an empty JSON body; read it as {} rather than refusing it. */
+function acceptEmptyJsonBodies(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, {});
+    return parseJson(req, body, done);
+  });
 }

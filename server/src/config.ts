@@ -10,6 +10,12 @@ export interface ServerConfig {
   databaseUrl: string;
   /** address the app is reached at from outside, used in QR codes and shared links ("" = from the request) */
   publicBase: string;
+  /**
+   * whether X-Forwarded-* headers are believed (client address, protocol, host): false, true (any
+   * proxy), a hop count, or a list of proxy addresses. Off by default, so a client cannot pick its
+   * own address for rate limits.
+   */
+  trustProxy: boolean | number | string;
   /** folder of the built app served at "/" ("" = none) */
   appDir: string;
   /** fill an empty database with the demo shop */
@@ -17,6 +23,8 @@ export interface ServerConfig {
   logLevel: string;
   /** login lifetime */
   tokenTtlMs: number;
+  /** largest JSON or form body, in bytes */
+  bodyLimitBytes: number;
   /** upload caps per kind, in bytes */
   uploadMaxImageBytes: number;
   uploadMaxVideoBytes: number;
@@ -25,13 +33,26 @@ export interface ServerConfig {
   kefuWorkWeixinUrl: string;
   /** chat socket base address handed out by GetConfig ("" = this server's own /ws/live) */
   webSocketUrl: string;
+  /** how long a shutdown waits for requests in flight before the process gives up on them */
+  shutdownGraceMs: number;
+  /** signs the picture-code cookie ("" = the random secret generated into the database on first start) */
+  cookieSecret: string;
+  /** blue diamonds an inviter earns for each new user who registers with the invitation */
+  inviteRewardPoints: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
 function num(value: string | undefined, fallback: number): number {
   const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) ? n : fallback;
+  return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+function trust(value: string | undefined): boolean | number | string {
+  if (!value || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -42,16 +63,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
+    trustProxy: trust(env.TRUST_PROXY),
     appDir: env.APP_DIR ?? path.join(root, 'app', 'dist'),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
+    bodyLimitBytes: num(env.BODY_LIMIT_KB, 1024) * 1024,
     uploadMaxImageBytes: num(env.UPLOAD_MAX_IMAGE_MB, 5) * 1024 * 1024,
     uploadMaxVideoBytes: num(env.UPLOAD_MAX_VIDEO_MB, 30) * 1024 * 1024,
     kefuWorkWeixin: env.KEFU_WORKWEIXIN || 'qingsui-kefu',
     kefuWorkWeixinUrl: env.KEFU_URL || 'https://work.weixin.qq.com/kfid/kfc-qingsui',
-    webSocketUrl: env.WEBSOCKET_URL || '',
+    webSocketUrl: (env.WEBSOCKET_URL || '').replace(/\/+$/, ''),
+    shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
+    cookieSecret: env.COOKIE_SECRET || '',
+    inviteRewardPoints: Math.floor(num(env.INVITE_REWARD_POINTS, 10)),
   };
+}
+
+/**
+ * The database a test server uses: PostgreSQL (TEST_DATABASE_URL) unless SHOP_TEST_ENGINE
+ * says sqlite, so one command can run the suite on each engine in turn.
+ */
+export function testDatabaseUrl(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.SHOP_TEST_ENGINE === 'sqlite') return '';
+  return env.TEST_DATABASE_URL || '';
 }
 
 /** A configuration for tests: a throw-away data folder, no demo shop, quiet logs. */
@@ -62,7 +97,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     appDir: '',
     seedDemo: false,
     logLevel: 'silent',
-    databaseUrl: process.env.TEST_DATABASE_URL || '',
+    databaseUrl: testDatabaseUrl(),
     ...overrides,
   };
 }

@@ -16,6 +16,8 @@ export function hashToken(token: string): string {
 export async function issueToken(deps: AppDeps, userId: number, db: DB = deps.db): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = deps.clock.now();
+  // a login is a good moment to forget the logins that have run out (indexed, so cheap)
+  await db.deleteFrom('user_sessions').where('expires_at', '<=', now).execute();
   await db
     .insertInto('user_sessions')
     .values({
@@ -34,7 +36,8 @@ export async function resolveUser(
   header: string | string[] | undefined,
 ): Promise<AuthUser | null> {
   const token = Array.isArray(header) ? header[0] : header;
-  if (!token) return null;
+  // tokens we issue are 43 characters; anything far longer is not worth hashing
+  if (!token || token.length > 200) return null;
   const row = await deps.db
     .selectFrom('user_sessions')
     .select(['id', 'user_id'])

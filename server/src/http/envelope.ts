@@ -36,6 +36,9 @@ export function refuse(msg: string, options: { status?: number; data?: unknown }
 
 export const notFound = (msg = '记录不存在'): Refusal => refuse(msg, { status: 404 });
 
+/** The answer to a missing, unknown or expired token; the app opens its login page on this exact text. */
+export const loginRequired = (): Refusal => refuse(LOGIN_REQUIRED, { status: 401 });
+
 export function isRefusal(value: unknown): value is Refusal {
   return typeof value === 'object' && value !== null && (value as Refusal).kind === 'refusal';
 }

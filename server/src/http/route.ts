@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { envelope, LOGIN_REQUIRED, refuse, type Answer } from './envelope.js';
+import { envelope, loginRequired, type Answer } from './envelope.js';
 import { resolveUser, type AuthUser } from './auth.js';
 import type { AppDeps } from '../deps.js';
 
@@ -22,8 +22,9 @@ interface EndpointBase<S extends TSchema> {
   word: string;
   /** GET reads the query string, POST the form or JSON body (and the query string) */
   methods: Method[];
+  /** TypeBox schema of the query (GET) or the body merged over the query (POST); extra fields pass unchecked */
   input: S;
-  /** a rate limit for this endpoint, per client address */
+  /** a rate limit for this endpoint, per client address: at most `max` calls in `timeWindow` ms */
   rateLimit?: { max: number; timeWindow: number };
 }
 
@@ -49,33 +50,46 @@ export function endpoint<S extends TSchema>(def: EndpointDef<S>): Endpoint {
 /** An empty input record, for endpoints that take no parameters. */
 export const NoInput = Type.Object({});
 
+const users = new WeakMap<FastifyRequest, AuthUser | null>();
+
+/** Sends an answer as the envelope, with the status of its kind. */
+export function sendAnswer(reply: FastifyReply, answer: Answer) {
+  return reply.code(answer.kind === 'refusal' ? answer.status : 200).send(envelope(answer));
+}
+
 export function registerEndpoints(
   app: FastifyInstance,
   deps: AppDeps,
   endpoints: Endpoint[],
   prefix = '/api/',
 ) {
+  const seen = new Set<string>();
   for (const ep of endpoints) {
+    if (seen.has(ep.word)) throw new Error(`endpoint ${ep.word} is declared twice`);
+    seen.add(ep.word);
     for (const method of ep.methods) {
       app.route({
         method,
         url: prefix + ep.word,
         schema: method === 'GET' ? { querystring: ep.input } : { body: ep.input },
         config: ep.rateLimit ? { rateLimit: ep.rateLimit } : {},
-        // a POST without a body (or with an empty form) still validates as an empty record
-        preValidation: async (req) => {
+        // the login is checked before the input, so a logged-out shopper always hears "请登录";
+        // the body is read over the query string, and a POST without a body validates as the query alone
+        preValidation: async (req, reply) => {
+          const user = ep.auth === 'none' ? null : await resolveUser(deps, req.headers.token);
+          if (ep.auth === 'required' && !user) return sendAnswer(reply, loginRequired());
+          users.set(req, user);
           if (method === 'POST') {
             const query = (req.query ?? {}) as Record<string, unknown>;
             const body =
-              req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
+              req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+                ? (req.body as Record<string, unknown>)
+                : {};
             req.body = { ...query, ...body };
           }
         },
         handler: async (req, reply) => {
-          const user = ep.auth === 'none' ? null : await resolveUser(deps, req.headers.token);
-          if (ep.auth === 'required' && !user) {
-            return reply.code(401).send(envelope(refuse(LOGIN_REQUIRED, { status: 401 })));
-          }
+          const user = users.get(req) ?? null;
           const input = method === 'GET' ? req.query : req.body;
           const ctx = { user, deps, req, reply };
           const answer = await (ep.handler as (i: unknown, c: RequestContext) => Promise<Answer> | Answer)(
@@ -83,7 +97,7 @@ export function registerEndpoints(
             ctx,
           );
           if (reply.sent) return reply;
-          return reply.code(answer.kind === 'refusal' ? answer.status : 200).send(envelope(answer));
+          return sendAnswer(reply, answer);
         },
       });
     }

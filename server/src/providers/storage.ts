@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export type FileKind = 'image' | 'video';
@@ -37,26 +37,135 @@ export interface StoredFile {
   hash: string;
 }
 
+/** A received upload held aside until the whole request has been read. */
+export interface StagedFile {
+  type: SniffedType;
+  size: number;
+  /** stores the file under its content name */
+  commit(): Promise<StoredFile>;
+  /** forgets it, leaving nothing on disk */
+  discard(): Promise<void>;
+}
+
+export type StageResult =
+  | { staged: StagedFile }
+  | { refused: 'type' | 'empty' }
+  | { refused: 'size'; type: SniffedType; cap: number };
+
 /** Where uploaded files live. The local implementation keeps them under the data folder. */
 export interface StorageProvider {
   /** folder served at /uploads/ */
   readonly dir: string;
   save(bytes: Buffer, type: SniffedType): Promise<StoredFile>;
+  /**
+   * Reads an uploaded stream to its end: the type is sniffed from the first bytes and the cap of
+   * that kind enforced as the bytes arrive, so memory stays at one chunk whatever the size. A
+   * refused stream is still read to its end (and thrown away), so the request can finish.
+   */
+  stage(source: AsyncIterable<Buffer>, capFor: (type: SniffedType) => number): Promise<StageResult>;
 }
 
+const HEAD_BYTES = 16;
+
 export function localStorage(dir: string): StorageProvider {
+  const contentName = (hash: string, type: SniffedType) => `${hash.slice(0, 32)}.${type.ext}`;
+  // dot-files are never served, so a file being written cannot be fetched half-done
+  const tempName = () => path.join(dir, `.${randomBytes(8).toString('hex')}.part`);
+
   return {
     dir,
     async save(bytes, type) {
       const hash = createHash('sha256').update(bytes).digest('hex');
       // named by content: the same picture uploaded twice is stored once
-      const fileName = `${hash.slice(0, 32)}.${type.ext}`;
+      const fileName = contentName(hash, type);
       await fs.mkdir(dir, { recursive: true });
-      const target = path.join(dir, fileName);
-      const temp = `${target}.${process.pid}.${Date.now()}.part`;
+      const temp = tempName();
       await fs.writeFile(temp, bytes);
-      await fs.rename(temp, target);
+      await fs.rename(temp, path.join(dir, fileName));
       return { fileName, hash };
+    },
+
+    async stage(source, capFor) {
+      let head = Buffer.alloc(0);
+      let type: SniffedType | null = null;
+      let cap = 0;
+      let refused: StageResult | null = null;
+      let size = 0;
+      let out: FileHandle | null = null;
+      let temp = '';
+      const hasher = createHash('sha256');
+
+      const dropTemp = async () => {
+        await out?.close().catch(() => undefined);
+        out = null;
+        if (temp) await fs.rm(temp, { force: true });
+      };
+
+      const write = async (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > cap) {
+          refused = { refused: 'size', type: type!, cap };
+          await dropTemp();
+          return;
+        }
+        hasher.update(chunk);
+        await out!.write(chunk);
+      };
+
+      const begin = async () => {
+        type = sniffType(head);
+        if (!type) {
+          refused = { refused: 'type' };
+          return;
+        }
+        cap = capFor(type);
+        await fs.mkdir(dir, { recursive: true });
+        temp = tempName();
+        out = await fs.open(temp, 'wx');
+        const first = head;
+        head = Buffer.alloc(0);
+        await write(first);
+      };
+
+      try {
+        for await (const chunk of source) {
+          if (refused) continue; // read on to the end, keeping nothing
+          if (!type) {
+            head = Buffer.concat([head, chunk]);
+            if (head.length >= HEAD_BYTES) await begin();
+          } else {
+            await write(chunk);
+          }
+        }
+        if (!refused && !type) {
+          if (head.length === 0) return { refused: 'empty' };
+          await begin();
+        }
+        if (refused) return refused;
+        await (out as FileHandle | null)?.close();
+        out = null;
+      } catch (error) {
+        await dropTemp();
+        throw error;
+      }
+
+      const hash = hasher.digest('hex');
+      const sniffed = type as unknown as SniffedType;
+      const staged = temp;
+      return {
+        staged: {
+          type: sniffed,
+          size,
+          async commit() {
+            const fileName = contentName(hash, sniffed);
+            await fs.rename(staged, path.join(dir, fileName));
+            return { fileName, hash };
+          },
+          async discard() {
+            await fs.rm(staged, { force: true });
+          },
+        },
+      };
     },
   };
 }

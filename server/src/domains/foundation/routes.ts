@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
-import { envelope, LOGIN_REQUIRED, ok, refuse } from '../../http/envelope.js';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, NoInput, sendAnswer, type Endpoint } from '../../http/route.js';
+import { envelope, loginRequired, ok, refuse, type Refusal } from '../../http/envelope.js';
 import { resolveUser } from '../../http/auth.js';
 import { publicBase } from '../../http/public-base.js';
 import type { AppDeps } from '../../deps.js';
-import { sniffType } from '../../providers/storage.js';
+import type { SniffedType, StagedFile } from '../../providers/storage.js';
 
 export const foundationEndpoints: Endpoint[] = [
   endpoint({
@@ -30,68 +30,77 @@ export const foundationEndpoints: Endpoint[] = [
 
 const UPLOAD_FIELDS = new Set(['userheaderimage', 'image']);
 
-/** `UploadFile`: one multipart file, its type read from its bytes, stored by content hash. */
+const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`;
+
+/**
+ * `UploadFile`: one multipart file under an accepted field name, its type read from its bytes,
+ * held aside while the rest of the form is read, and stored by content hash only when the
+ * whole request is sound.
+ */
 export function registerUpload(app: FastifyInstance, deps: AppDeps) {
+  const { config } = deps;
+  const capFor = (type: SniffedType) =>
+    type.kind === 'video' ? config.uploadMaxVideoBytes : config.uploadMaxImageBytes;
+  const largestCap = Math.max(config.uploadMaxImageBytes, config.uploadMaxVideoBytes);
+
   app.post('/api/UploadFile', async (req, reply) => {
     const user = await resolveUser(deps, req.headers.token);
-    if (!user) return reply.code(401).send(envelope(refuse(LOGIN_REQUIRED, { status: 401 })));
-    if (!req.isMultipart()) return reply.code(400).send(envelope(refuse('请选择要上传的文件')));
+    if (!user) return sendAnswer(reply, loginRequired());
+    if (!req.isMultipart()) return sendAnswer(reply, refuse('请选择要上传的文件'));
 
-    const file = await readOneFile(req, deps.config.uploadMaxVideoBytes);
-    if ('refusal' in file)
-      return reply.code(file.status).send(envelope(refuse(file.refusal, { status: file.status })));
-
-    const type = sniffType(file.bytes.subarray(0, 16));
-    if (!type)
-      return reply
-        .code(415)
-        .send(envelope(refuse('只能上传 png、jpg、gif、webp 图片或 mp4 视频', { status: 415 })));
-    const cap = type.kind === 'video' ? deps.config.uploadMaxVideoBytes : deps.config.uploadMaxImageBytes;
-    if (file.bytes.length > cap) {
-      const mb = Math.floor(cap / 1024 / 1024);
-      return reply.code(413).send(envelope(refuse(`文件不能超过${mb}MB`, { status: 413 })));
+    let staged: StagedFile | null = null;
+    let refusal: Refusal | null = null;
+    const refuseOnce = (r: Refusal) => {
+      refusal ??= r;
+    };
+    try {
+      const parts = req.parts({ limits: { fileSize: largestCap, files: 1, fields: 5, parts: 8 } });
+      for await (const part of parts) {
+        if (part.type !== 'file') continue;
+        if (!UPLOAD_FIELDS.has(part.fieldname)) {
+          refuseOnce(refuse('上传字段名不正确'));
+          part.file.resume();
+          continue;
+        }
+        const result = await deps.providers.storage.stage(part.file, capFor);
+        if ('staged' in result) staged = result.staged;
+        else if (result.refused === 'type') refuseOnce(refuse(WRONG_TYPE, { status: 415 }));
+        else if (result.refused === 'size') refuseOnce(tooLarge(result.cap));
+        else refuseOnce(refuse('请选择要上传的文件'));
+        if (part.file.truncated) refuseOnce(tooLarge(largestCap));
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') refuseOnce(tooLarge(largestCap));
+      else if (code === 'FST_FILES_LIMIT') refuseOnce(refuse('一次只能上传一个文件'));
+      else refuseOnce(refuse('上传格式错误'));
+    }
+    if (!refusal && !staged) refusal = refuse('请选择要上传的文件');
+    if (refusal) {
+      await (staged as StagedFile | null)?.discard();
+      return sendAnswer(reply, refusal);
     }
 
-    const stored = await deps.providers.storage.save(file.bytes, type);
+    const file = staged as unknown as StagedFile;
+    const stored = await file.commit();
     await deps.db
       .insertInto('uploads')
       .values({
         hash: stored.hash,
         file_name: stored.fileName,
-        mime: type.mime,
-        size: file.bytes.length,
+        mime: file.type.mime,
+        size: file.size,
         user_id: user.id,
         created_at: deps.clock.now(),
       })
       .onConflict((oc) => oc.column('file_name').doNothing())
       .execute();
-    const address = `${publicBase(deps.config, req)}/uploads/${stored.fileName}`;
+    const address = `${publicBase(config, req)}/uploads/${stored.fileName}`;
+    // the app parses this text itself and reads only Path; the envelope fields ride along
     return reply.send({ ...envelope(ok({ Path: [address] })), Path: [address] });
   });
 }
 
-type ReadFile = { bytes: Buffer } | { refusal: string; status: number };
+const WRONG_TYPE = '只能上传 png、jpg、gif、webp 图片或 mp4 视频';
 
-/** Reads the single file part of the form (under an accepted field name) into memory, within the cap. */
-async function readOneFile(req: FastifyRequest, maxBytes: number): Promise<ReadFile> {
-  let found: Buffer | null = null;
-  try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 5 } })) {
-      if (part.type !== 'file') continue;
-      if (!UPLOAD_FIELDS.has(part.fieldname)) {
-        await part.toBuffer().catch(() => undefined);
-        return { refusal: '上传字段名不正确', status: 400 };
-      }
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) return { refusal: '文件过大', status: 413 };
-      found = bytes;
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: '文件过大', status: 413 };
-    if (code === 'FST_FILES_LIMIT') return { refusal: '一次只能上传一个文件', status: 400 };
-    return { refusal: '上传格式错误', status: 400 };
-  }
-  if (!found || found.length === 0) return { refusal: '请选择要上传的文件', status: 400 };
-  return { bytes: found };
-}
+const tooLarge = (cap: number) => refuse(`文件不能超过${mb(cap)}`, { status: 413 });
