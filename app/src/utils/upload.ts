@@ -5,8 +5,6 @@ import { store } from '@/store';
 /** "userheaderimage" for an avatar, "image" for review and after-sales pictures and videos. */
 export type UploadField = 'userheaderimage' | 'image';
 
-const UPLOAD_TIMEOUT_MS = 60000;
-
 /**
  * Uploads one file and resolves with the stored file's address. No loading overlay and no login
  * check; it rejects when no answer arrives or the answer names no stored file.
@@ -19,10 +17,9 @@ export async function uploadFile(filePath: string, field: UploadField): Promise<
     formData: { user: 'test' },
     header: {
       token: store.state.global.token,
-      // the multipart body keeps its own type; the server reads this one only as a hint
+      // sent as the server expects it; the upload facility's multipart type governs the body
       'content-type': field === 'userheaderimage' ? 'application/json' : 'application/x-www-form-urlencoded',
     },
-    timeout: UPLOAD_TIMEOUT_MS,
   });
   let answer: unknown;
   try {
