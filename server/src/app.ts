@@ -14,10 +14,14 @@ import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints, registerUpload } from './domains/foundation/routes.js';
+import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/routes.js';
+import { cartEndpoints } from './domains/cart/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
 const endpoints: Endpoint[] = [
   ...foundationEndpoints,
+  ...catalogueEndpoints,
+  ...cartEndpoints,
   // ...accountEndpoints,
 ];
 
@@ -109,6 +113,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
     registerEndpoints(app, deps, endpoints);
     registerUpload(app, deps);
+    await registerCatalogueFiles(app, deps);
 
     fs.mkdirSync(deps.providers.storage.dir, { recursive: true });
     await app.register(fastifyStatic, {

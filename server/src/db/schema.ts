@@ -48,9 +48,169 @@ export interface FoundationTables {
   };
 }
 
+/** The catalogue, with each shopper's favourites and cart. */
+export interface CatalogueTables {
+  goods_categories: { id: GeneratedId; parent_id: number; name: string; image: string; sort: number };
+  goods: {
+    id: GeneratedId;
+    category_id: number;
+    title: string;
+    sub_title: string;
+    price: number;
+    old_price: number;
+    sell_num: number;
+    main_img: string;
+    content: string;
+    state: number;
+    is_brand: number;
+    sort: number;
+    created_at: number;
+  };
+  goods_pictures: { id: GeneratedId; goods_id: number; url: string; sort: number };
+  goods_skus: { id: GeneratedId; goods_id: number; title: string; price: number; stock: number; sort: number };
+  goods_attributes: { id: GeneratedId; goods_id: number; name: string; value: string; sort: number };
+  goods_services: { id: GeneratedId; goods_id: number; name: string; sort: number };
+  ads: { id: GeneratedId; position: number; image: string; link: string; sort: number };
+  home_sections: { id: GeneratedId; name: string; sort: number };
+  home_section_goods: { section_id: number; goods_id: number; sort: number };
+  channel_categories: {
+    id: GeneratedId;
+    channel: number;
+    category_id: number;
+    name: string;
+    image: string;
+    sort: number;
+  };
+  goods_reviews: {
+    id: GeneratedId;
+    goods_id: number;
+    sku_id: number | null;
+    user_id: number | null;
+    author_name: string;
+    author_img: string;
+    sku_title: string;
+    star_halves: number;
+    content: string;
+    has_images: number;
+    reply_user: string;
+    reply_text: string;
+    created_at: number;
+  };
+  goods_review_pictures: { id: GeneratedId; review_id: number; url: string; sort: number };
+  favourites: { user_id: number; goods_id: number; created_at: number };
+  cart_lines: {
+    id: GeneratedId;
+    user_id: number;
+    sku_id: number;
+    quantity: number;
+    created_at: number;
+    updated_at: number;
+  };
+  doctors: {
+    id: GeneratedId;
+    name: string;
+    grade: string;
+    field: string;
+    hospital: string;
+    image: string;
+    intro: string;
+    high_grade: number;
+    sort: number;
+  };
+}
+
+/** Profiles, one-time codes, login locks, addresses, the blue-diamond log and the fixed texts. */
+export interface AccountTables {
+  /** the profile columns the accounts domain adds to the users of the foundation */
+  users: {
+    user_name: Generated<string>;
+    real_name: Generated<string>;
+    head_img: Generated<string>;
+    id_card: Generated<string>;
+    province: Generated<string>;
+    city: Generated<string>;
+    area: Generated<string>;
+    street: Generated<string>;
+    /** member level 1 to 5 */
+    group_id: Generated<number>;
+    /** blue diamonds held; always the balance_after of the user's latest point_logs row */
+    point: Generated<number>;
+    inviter_id: number | null;
+  };
+  /** the current code of each phone, with the counters that limit sending */
+  sms_codes: {
+    phone: string;
+    purpose: string;
+    code_salt: string;
+    code_hash: string;
+    attempts: number;
+    used: number;
+    expires_at: number;
+    last_sent_at: number;
+    /** the shop's calendar day (China time) day_count counts */
+    day_key: string;
+    day_count: number;
+  };
+  img_codes: {
+    /** sha256 of the random key the signed cookie carries */
+    key_hash: string;
+    answer_hash: string;
+    expires_at: number;
+  };
+  login_locks: {
+    user_id: number;
+    failures: number;
+    last_failed_at: number;
+    locked_until: number;
+  };
+  user_addresses: {
+    id: GeneratedId;
+    user_id: number;
+    accept_name: string;
+    phone: string;
+    province: string;
+    city: string;
+    area: string;
+    address: string;
+    is_default: number;
+    created_at: number;
+    updated_at: number;
+  };
+  point_logs: {
+    id: GeneratedId;
+    user_id: number;
+    /** positive = earned, negative = spent */
+    change_point: number;
+    /** the balance after this change (the app shows it as Change_Point + balance before) */
+    balance_after: number;
+    /** what the change was for, a code such as "invite" */
+    kind: string;
+    remark: string;
+    /** the order or user the change came from, when there is one */
+    ref_id: string | null;
+    created_at: number;
+  };
+  account_cancel_requests: {
+    id: GeneratedId;
+    user_id: number;
+    mobile: string;
+    /** 0 = waiting for the shop, 1 = handled */
+    state: number;
+    created_at: number;
+    handled_at: number | null;
+  };
+  /** fixed texts by the id the app asks for (4 agreement, 5 privacy, 8 blue diamonds) */
+  about_texts: {
+    id: number;
+    title: string;
+    content: string;
+    updated_at: number;
+  };
+}
+
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
-export type Database = FoundationTables;
+export type Database = FoundationTables & CatalogueTables & AccountTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;

@@ -1,14 +1,23 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config.js';
 import { localStorage, type StorageProvider } from './storage.js';
+import { localQr, type QrProvider } from './qr.js';
+import { localSms, type SmsProvider } from './sms.js';
+import { localCaptcha, type CaptchaProvider } from './captcha.js';
 
 /** The outside services the shop uses; each has a local implementation that works offline. */
 export interface Providers {
   storage: StorageProvider;
+  qr: QrProvider;
+  sms: SmsProvider;
+  captcha: CaptchaProvider;
 }
 
 export function localProviders(config: ServerConfig): Providers {
   return {
     storage: localStorage(path.join(config.dataDir, 'uploads')),
+    qr: localQr(path.join(config.dataDir, 'qr')),
+    sms: localSms(),
+    captcha: localCaptcha(),
   };
 }

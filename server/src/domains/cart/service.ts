@@ -1,0 +1,59 @@
+import type { DB } from '../../db/schema.js';
+import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { cartLineRecord } from '../catalogue/wire.js';
+import { cartLines } from './queries.js';
+
+/** Reads a count typed by the shopper: a whole number of 0 or more, or the reason it is not one. */
+export function parseQuantity(text: string): number | string {
+  const t = text.trim();
+  if (/^-\d+(\.\d+)?$/.test(t)) return '数量不能小于0';
+  if (!/^\d+$/.test(t)) return '数量必须是整数';
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : '数量过大';
+}
+
+/**
+ * Sets the quantity of a SKU in the user's cart (0 removes the line). A line is kept only for a
+ * SKU on sale and never above its stock; the checkout takes the stock itself.
+ */
+export async function setCartQuantity(
+  db: DB,
+  userId: number,
+  skuId: number,
+  quantityText: string,
+  now: number,
+): Promise<Answer> {
+  const quantity = parseQuantity(quantityText);
+  if (typeof quantity === 'string') return refuse(quantity);
+  if (quantity === 0) {
+    await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', '=', skuId).execute();
+    return ok(null, undefined, '已移出购物车');
+  }
+  const sku = await db
+    .selectFrom('goods_skus')
+    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+    .select(['goods_skus.stock', 'goods.state'])
+    .where('goods_skus.id', '=', skuId)
+    .executeTakeFirst();
+  if (!sku) return notFound('商品不存在');
+  if (sku.state !== 1) return refuse('商品已下架');
+  if (quantity > sku.stock)
+    return refuse(sku.stock > 0 ? `库存不足，仅剩${sku.stock}件` : '库存不足，该规格已售罄');
+  const existing = await db
+    .selectFrom('cart_lines')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('sku_id', '=', skuId)
+    .executeTakeFirst();
+  await db
+    .insertInto('cart_lines')
+    .values({ user_id: userId, sku_id: skuId, quantity, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'sku_id']).doUpdateSet({ quantity, updated_at: now }))
+    .execute();
+  return ok(null, undefined, existing ? '已修改数量' : '已加入购物车');
+}
+
+export async function cart(db: DB, userId: number): Promise<Answer> {
+  const lines = await cartLines(db, userId);
+  return ok(lines.map(cartLineRecord));
+}

@@ -1,0 +1,271 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { DB } from '../../db/schema.js';
+
+/*
+ * Catalogue reads. Every list is a fixed number of queries however long it is: children
+ * (SKUs, pictures) are fetched for the whole page at once with `in (...)`.
+ */
+
+const SUMMARY = ['goods.id', 'goods.title', 'goods.price', 'goods.sell_num', 'goods.main_img'] as const;
+
+/** `%text%` for LIKE, with the wildcards of the text itself made literal (escape character "!"). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, '!$&')}%`;
+}
+
+/** Case-insensitive "column contains pattern", the same on both engines. */
+function likeCi(column: string, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
+}
+
+export type GoodsSort = 'default' | 'sales' | 'priceUp' | 'priceDown';
+
+export interface GoodsFilter {
+  categoryId: number;
+  keyword: string;
+  sort: GoodsSort;
+  minFen: number;
+  maxFen: number;
+  brandOnly: boolean;
+  limit: number;
+  offset: number;
+}
+
+/** One page of goods on sale; each order ends in id so pages neither repeat nor skip. */
+export function listGoods(db: DB, f: GoodsFilter) {
+  let q = db.selectFrom('goods').select(SUMMARY).where('goods.state', '=', 1);
+  if (f.categoryId > 0) {
+    // a first-level category also lists the goods of its sub-categories
+    q = q.where((eb) =>
+      eb.or([
+        eb('goods.category_id', '=', f.categoryId),
+        eb(
+          'goods.category_id',
+          'in',
+          eb
+            .selectFrom('goods_categories')
+            .select('goods_categories.id')
+            .where('parent_id', '=', f.categoryId),
+        ),
+      ]),
+    );
+  }
+  if (f.keyword) {
+    const pattern = containsPattern(f.keyword);
+    q = q.where((eb) => eb.or([likeCi('goods.title', pattern), likeCi('goods.sub_title', pattern)]));
+  }
+  if (f.minFen > 0) q = q.where('goods.price', '>=', f.minFen);
+  if (f.maxFen > 0) q = q.where('goods.price', '<=', f.maxFen);
+  if (f.brandOnly) q = q.where('goods.is_brand', '=', 1);
+  switch (f.sort) {
+    case 'sales':
+      q = q.orderBy('goods.sell_num', 'desc').orderBy('goods.id', 'desc');
+      break;
+    case 'priceUp':
+      q = q.orderBy('goods.price', 'asc').orderBy('goods.id', 'asc');
+      break;
+    case 'priceDown':
+      q = q.orderBy('goods.price', 'desc').orderBy('goods.id', 'desc');
+      break;
+    default:
+      q = q.orderBy('goods.sort', 'asc').orderBy('goods.id', 'asc');
+  }
+  return q.limit(f.limit).offset(f.offset).execute();
+}
+
+export function listAds(db: DB, position: number) {
+  return db
+    .selectFrom('ads')
+    .selectAll()
+    .where('position', '=', position)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function listSections(db: DB, limit: number, offset: number) {
+  return db
+    .selectFrom('home_sections')
+    .selectAll()
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** The goods on sale of several home sections, in each section's order. */
+export async function sectionGoods(db: DB, sectionIds: number[]) {
+  if (!sectionIds.length) return [];
+  return db
+    .selectFrom('home_section_goods')
+    .innerJoin('goods', 'goods.id', 'home_section_goods.goods_id')
+    .select([...SUMMARY, 'home_section_goods.section_id'])
+    .where('home_section_goods.section_id', 'in', sectionIds)
+    .where('goods.state', '=', 1)
+    .orderBy('home_section_goods.section_id')
+    .orderBy('home_section_goods.sort')
+    .orderBy('goods.id')
+    .execute();
+}
+
+export function allCategories(db: DB) {
+  return db
+    .selectFrom('goods_categories')
+    .select(['id', 'parent_id', 'name', 'image'])
+    .orderBy('parent_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function channelCategories(db: DB, channel: number) {
+  return db
+    .selectFrom('channel_categories')
+    .innerJoin('goods_categories', 'goods_categories.id', 'channel_categories.category_id')
+    .select([
+      'goods_categories.id',
+      'goods_categories.parent_id',
+      'channel_categories.name',
+      'channel_categories.image',
+    ])
+    .where('channel_categories.channel', '=', channel)
+    .orderBy('channel_categories.sort')
+    .orderBy('channel_categories.id')
+    .execute();
+}
+
+export function findGoods(db: DB, id: number) {
+  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Pictures, SKUs, attributes and services of one goods, in display order. */
+export function goodsParts(db: DB, goodsId: number) {
+  return Promise.all([
+    db
+      .selectFrom('goods_pictures')
+      .select('url')
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_skus')
+      .selectAll()
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_attributes')
+      .selectAll()
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('goods_services')
+      .selectAll()
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ]);
+}
+
+export type StarFilter = 'all' | 'good' | 'medium' | 'bad';
+
+export interface ReviewFilter {
+  withImages: boolean;
+  star: StarFilter;
+  limit: number;
+  offset: number;
+}
+
+/** Newest first. Ratings are kept in half stars: good is 4 stars and up, medium 3 to 3.5, bad below 3. */
+export function listReviews(db: DB, goodsId: number, f: ReviewFilter) {
+  let q = db.selectFrom('goods_reviews').selectAll().where('goods_id', '=', goodsId);
+  if (f.withImages) q = q.where('has_images', '=', 1);
+  if (f.star === 'good') q = q.where('star_halves', '>=', 8);
+  if (f.star === 'medium') q = q.where('star_halves', '>=', 6).where('star_halves', '<', 8);
+  if (f.star === 'bad') q = q.where('star_halves', '<', 6);
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
+}
+
+/** The pictures of several reviews, grouped by review. */
+export async function reviewPictures(db: DB, reviewIds: number[]): Promise<Map<number, string[]>> {
+  const byReview = new Map<number, string[]>();
+  if (!reviewIds.length) return byReview;
+  const rows = await db
+    .selectFrom('goods_review_pictures')
+    .select(['review_id', 'url'])
+    .where('review_id', 'in', reviewIds)
+    .where('url', '!=', '')
+    .orderBy('review_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = byReview.get(r.review_id) ?? [];
+    list.push(r.url);
+    byReview.set(r.review_id, list);
+  }
+  return byReview;
+}
+
+/** All of a goods' review counts in one pass. */
+export async function reviewCounts(db: DB, goodsId: number) {
+  const row = await db
+    .selectFrom('goods_reviews')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      sql<number>`coalesce(sum(case when has_images = 1 then 1 else 0 end), 0)`.as('images'),
+      sql<number>`coalesce(sum(case when star_halves >= 8 then 1 else 0 end), 0)`.as('good'),
+      sql<number>`coalesce(sum(case when star_halves >= 6 and star_halves < 8 then 1 else 0 end), 0)`.as(
+        'medium',
+      ),
+      sql<number>`coalesce(sum(case when star_halves < 6 then 1 else 0 end), 0)`.as('bad'),
+    ])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow();
+  return {
+    total: Number(row.total),
+    images: Number(row.images),
+    good: Number(row.good),
+    medium: Number(row.medium),
+    bad: Number(row.bad),
+  };
+}
+
+export async function isFavourite(db: DB, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('goods_id')
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+/** A user's favourites, the latest first; goods taken off the shelves stay listed. */
+export function listFavourites(db: DB, userId: number) {
+  return db
+    .selectFrom('favourites')
+    .innerJoin('goods', 'goods.id', 'favourites.goods_id')
+    .select(SUMMARY)
+    .where('favourites.user_id', '=', userId)
+    .orderBy('favourites.created_at', 'desc')
+    .orderBy('goods.id', 'desc')
+    .execute();
+}
+
+export function listDoctors(db: DB, key: string, limit: number, offset: number) {
+  let q = db.selectFrom('doctors').selectAll();
+  if (key) {
+    const pattern = containsPattern(key);
+    q = q.where((eb) =>
+      eb.or([likeCi('name', pattern), likeCi('field', pattern), likeCi('hospital', pattern)]),
+    );
+  }
+  return q.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute();
+}

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
+import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
+import { notFound, ok } from '../../http/envelope.js';
+import { publicBase } from '../../http/public-base.js';
+import type { AppDeps } from '../../deps.js';
+import * as service from './service.js';
+
+const Id = (extra: object = {}) => Type.Integer({ minimum: 0, maximum: 2147483647, ...extra });
+const PageSize = (fallback: number) => Type.Integer({ minimum: 1, maximum: 50, default: fallback });
+const PageIndex = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
+const Price = Type.Number({ minimum: 0, maximum: 100000000, default: 0 });
+const Words = Type.String({ maxLength: 50, default: '' });
+
+const READ = ['GET', 'POST'] as ('GET' | 'POST')[];
+
+export const catalogueEndpoints: Endpoint[] = [
+  endpoint({
+    word: 'GetAd',
+    methods: READ,
+    input: Type.Object({ Id: Id() }),
+    auth: 'none',
+    handler: (input, { deps }) => service.banners(deps.db, input.Id),
+  }),
+  endpoint({
+    word: 'IndexGoodslist',
+    methods: READ,
+    input: Type.Object({ pagesize: PageSize(20), ppageindex: PageIndex }),
+    auth: 'none',
+    handler: (input, { deps }) => service.homeSections(deps.db, input.pagesize, input.ppageindex),
+  }),
+  endpoint({
+    word: 'GoodsType',
+    methods: READ,
+    // the category page sends `typeid`, the list pages `id`; 0 is the category table, 120 a channel
+    input: Type.Object({ typeid: Type.Optional(Id()), id: Type.Optional(Id()) }),
+    auth: 'none',
+    handler: (input, { deps }) => service.categories(deps.db, input.id ?? input.typeid ?? 0),
+  }),
+  endpoint({
+    word: 'Goodslist',
+    methods: READ,
+    input: Type.Object({
+      typeid: Id({ default: 0 }),
+      pagesize: PageSize(6),
+      pageindex: PageIndex,
+      keyword: Words,
+      sort: Type.Integer({ default: 0 }),
+      minPrice: Price,
+      maxPrice: Price,
+      brand: Type.Integer({ default: 0 }),
+    }),
+    auth: 'none',
+    handler: (input, { deps }) => service.goodsList(deps.db, input),
+  }),
+  endpoint({
+    word: 'GoodsInfo',
+    methods: READ,
+    input: Type.Object({ id: Id() }),
+    auth: 'optional',
+    handler: (input, { deps, user }) => service.goodsInfo(deps.db, input.id, user?.id ?? null),
+  }),
+  endpoint({
+    word: 'GetGoodsQRcode',
+    methods: ['POST', 'GET'],
+    input: Type.Object({ goodsID: Id() }),
+    auth: 'none',
+    handler: async (input, { deps, req }) => {
+      const goods = await deps.db
+        .selectFrom('goods')
+        .select('id')
+        .where('id', '=', input.goodsID)
+        .executeTakeFirst();
+      if (!goods) return notFound('商品不存在');
+      const address = `${publicBase(deps.config, req)}/#/pages/product/product?id=${goods.id}`;
+      return ok(`/qr/${await deps.providers.qr.png(address)}`);
+    },
+  }),
+  endpoint({
+    word: 'AddMyGoods',
+    methods: ['GET', 'POST'],
+    input: Type.Object({ GoodsID: Id(), act: Type.Integer({ default: 1 }) }),
+    auth: 'required',
+    handler: (input, { deps, user }) =>
+      service.setFavourite(deps.db, user.id, input.GoodsID, input.act, deps.clock.now()),
+  }),
+  endpoint({
+    word: 'myGoodslist',
+    methods: READ,
+    input: NoInput,
+    auth: 'required',
+    handler: (_input, { deps, user }) => service.favourites(deps.db, user.id),
+  }),
+  endpoint({
+    word: 'GetGoodsCommtst',
+    methods: READ,
+    input: Type.Object({
+      gid: Id(),
+      isImg: Type.Integer({ default: 0 }),
+      star: Type.Integer({ default: 0 }),
+      pagesize: PageSize(15),
+      pageindex: PageIndex,
+    }),
+    auth: 'none',
+    handler: (input, { deps }) => service.goodsReviews(deps.db, input),
+  }),
+  endpoint({
+    word: 'GetDoctorlist',
+    methods: READ,
+    input: Type.Object({
+      id: Type.Optional(Id()),
+      Key: Words,
+      pageSize: PageSize(15),
+      pageindex: PageIndex,
+    }),
+    auth: 'none',
+    handler: (input, { deps }) => service.doctors(deps.db, input.Key, input.pageSize, input.pageindex),
+  }),
+];
+
+const demoAssets = path.resolve(import.meta.dirname, '..', '..', '..', 'demo-assets');
+
+/** The demo shop's pictures at /demo/ and the QR pictures at /qr/, both same-origin for the poster canvas. */
+export async function registerCatalogueFiles(app: FastifyInstance, deps: AppDeps) {
+  fs.mkdirSync(deps.providers.qr.dir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: deps.providers.qr.dir,
+    prefix: '/qr/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      // named by what they encode, so a QR picture never changes
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+  if (fs.existsSync(demoAssets)) {
+    await app.register(fastifyStatic, {
+      root: demoAssets,
+      prefix: '/demo/',
+      decorateReply: false,
+      index: false,
+      setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
+    });
+  }
+}

@@ -1,0 +1,155 @@
+import type { DB } from '../../db/schema.js';
+import { fen, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import * as q from './queries.js';
+import * as wire from './wire.js';
+
+const SORTS: Record<number, q.GoodsSort> = { 0: 'default', 1: 'sales', 4: 'priceUp', 5: 'priceDown' };
+const STARS: Record<number, q.StarFilter> = { 0: 'all', 5: 'good', 4: 'medium', 3: 'bad' };
+
+/** How many reviews the product page receives besides the total. */
+const FIRST_REVIEWS = 2;
+
+const offsetOf = (page: number, size: number) => (Math.max(1, page) - 1) * size;
+
+export async function banners(db: DB, position: number): Promise<Answer> {
+  const ads = await q.listAds(db, position);
+  return ok({ Images: ads.map(wire.bannerRecord) });
+}
+
+export async function homeSections(db: DB, pageSize: number, page: number): Promise<Answer> {
+  const sections = await q.listSections(db, pageSize, offsetOf(page, pageSize));
+  const goods = await q.sectionGoods(
+    db,
+    sections.map((s) => s.id),
+  );
+  return ok(
+    sections.map((s) =>
+      wire.sectionRecord(
+        s,
+        goods.filter((g) => g.section_id === s.id),
+      ),
+    ),
+  );
+}
+
+/** 0 answers the whole category table; any other number the categories of that goods channel. */
+export async function categories(db: DB, id: number): Promise<Answer> {
+  const rows = id > 0 ? await q.channelCategories(db, id) : await q.allCategories(db);
+  return ok(rows.map(wire.categoryRecord));
+}
+
+export interface GoodsListInput {
+  typeid: number;
+  pagesize: number;
+  pageindex: number;
+  keyword: string;
+  sort: number;
+  minPrice: number;
+  maxPrice: number;
+  brand: number;
+}
+
+export async function goodsList(db: DB, input: GoodsListInput): Promise<Answer> {
+  const sort = SORTS[input.sort];
+  if (!sort) return refuse('排序方式不正确');
+  let minFen = input.minPrice > 0 ? fen(input.minPrice) : 0;
+  let maxFen = input.maxPrice > 0 ? fen(input.maxPrice) : 0;
+  // a range typed the wrong way round still means the prices between the two
+  if (minFen > 0 && maxFen > 0 && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen];
+  const rows = await q.listGoods(db, {
+    categoryId: input.typeid,
+    keyword: input.keyword.trim(),
+    sort,
+    minFen,
+    maxFen,
+    brandOnly: input.brand === 1,
+    limit: input.pagesize,
+    offset: offsetOf(input.pageindex, input.pagesize),
+  });
+  return ok({ List: rows.map(wire.goodsSummary) });
+}
+
+export async function goodsInfo(db: DB, goodsId: number, userId: number | null): Promise<Answer> {
+  const goods = await q.findGoods(db, goodsId);
+  if (!goods) return notFound('商品不存在');
+  const [[pictures, skus, attributes, services], first, counts, collected] = await Promise.all([
+    q.goodsParts(db, goodsId),
+    q.listReviews(db, goodsId, { withImages: false, star: 'all', limit: FIRST_REVIEWS, offset: 0 }),
+    q.reviewCounts(db, goodsId),
+    userId === null ? false : q.isFavourite(db, userId, goodsId),
+  ]);
+  return ok({
+    TB_Goods: wire.goodsRecord(
+      goods,
+      pictures.map((p) => p.url),
+    ),
+    IsCollection: collected,
+    TB_Goods_sku_list: skus.map(wire.skuRecord),
+    TB_Goods_attribute_list: attributes.map(wire.attributeRecord),
+    TB_Goods_Service_list: services.map(wire.serviceRecord),
+    TB_Goods_Comment_list: { List: first.map(wire.goodsPageReview), TotalCount: counts.total },
+  });
+}
+
+export interface ReviewsInput {
+  gid: number;
+  isImg: number;
+  star: number;
+  pagesize: number;
+  pageindex: number;
+}
+
+export async function goodsReviews(db: DB, input: ReviewsInput): Promise<Answer> {
+  const star = STARS[input.star];
+  if (!star) return refuse('评价筛选不正确');
+  const [rows, counts] = await Promise.all([
+    q.listReviews(db, input.gid, {
+      withImages: input.isImg === 1,
+      star,
+      limit: input.pagesize,
+      offset: offsetOf(input.pageindex, input.pagesize),
+    }),
+    q.reviewCounts(db, input.gid),
+  ]);
+  const pictures = await q.reviewPictures(
+    db,
+    rows.map((r) => r.id),
+  );
+  return ok(
+    { List: rows.map((r) => wire.reviewRecord(r, pictures.get(r.id) ?? [])), TotalCount: counts.total },
+    { count: { imgCount: counts.images, goodNun: counts.good, zhongNum: counts.medium, chanum: counts.bad } },
+  );
+}
+
+export async function doctors(db: DB, key: string, pageSize: number, page: number): Promise<Answer> {
+  const rows = await q.listDoctors(db, key.trim(), pageSize, offsetOf(page, pageSize));
+  return ok({ List: rows.map(wire.doctorRecord) });
+}
+
+/** Adds (act 1) or removes (act 0) a favourite; doing either twice changes nothing more. */
+export async function setFavourite(
+  db: DB,
+  userId: number,
+  goodsId: number,
+  act: number,
+  now: number,
+): Promise<Answer> {
+  if (act === 0) {
+    await db.deleteFrom('favourites').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute();
+    return ok(null, undefined, '已取消收藏');
+  }
+  if (act !== 1) return refuse('操作不正确');
+  const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
+  if (!goods) return notFound('商品不存在');
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, goods_id: goodsId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .execute();
+  return ok(null, undefined, '收藏成功');
+}
+
+export async function favourites(db: DB, userId: number): Promise<Answer> {
+  const rows = await q.listFavourites(db, userId);
+  return ok({ List: rows.map(wire.goodsSummary) });
+}
