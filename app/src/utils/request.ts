@@ -14,16 +14,19 @@ export interface Envelope<D = unknown> {
 }
 
 export type Method = NonNullable<HttpRequest['method']>;
-export type Headers = Record<string, string>;
+export type HeaderRecord = Record<string, string>;
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
 
 /** The header sets pages send. The token is the store's unless the page passes its own copy. */
 export const headers = {
-  tokenForm: (token: string = store.state.global.token): Headers => ({ token, 'content-type': FORM }),
-  tokenJson: (token: string = store.state.global.token): Headers => ({ token, 'content-type': JSON_TYPE }),
-  form: (): Headers => ({ 'content-type': FORM }),
+  tokenForm: (token: string = store.state.global.token): HeaderRecord => ({ token, 'content-type': FORM }),
+  tokenJson: (token: string = store.state.global.token): HeaderRecord => ({
+    token,
+    'content-type': JSON_TYPE,
+  }),
+  form: (): HeaderRecord => ({ 'content-type': FORM }),
 };
 
 const LOGIN_REQUIRED = '请登录';
@@ -44,7 +47,7 @@ function asksForLogin(body: unknown): boolean {
 export async function request<D = unknown>(
   target: string,
   method: Method = 'GET',
-  header: Headers = {},
+  header: HeaderRecord = {},
   data: Record<string, unknown> = {},
 ): Promise<HttpResponse<Envelope<D>>> {
   const sent =
