@@ -100,7 +100,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
 
     installErrorHandling(app);
-    acceptEmptyJsonBodies(app);
+    setBodyParsers(app);
     await app.register(formbody);
     await app.register(cookie);
     await app.register(multipart, {
@@ -137,8 +137,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   return app;
 }
 
-/** The app posts an empty record as an empty JSON body; read it as {} rather than refusing it. */
-function acceptEmptyJsonBodies(app: FastifyInstance) {
+/**
+ * Bodies are forms or JSON (uploads: multipart). The app posts an empty record as an empty JSON
+ * body; read it as {} rather than refusing it. Plain text is no body of ours.
+ */
+function setBodyParsers(app: FastifyInstance) {
+  app.removeContentTypeParser('text/plain');
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {

@@ -1,33 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { shutdownHandler } from './shutdown.js';
 
 const config = loadConfig();
 const app = await buildApp(config);
 
-let closing = false;
-async function shutdown(signal: string) {
-  if (closing) {
-    // a second signal while shutting down: the operator does not want to wait
-    app.log.warn({ signal }, 'stopping at once');
-    process.exit(1);
-  }
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  // requests that never finish must not keep the process alive for ever
-  setTimeout(() => {
-    app.log.error('requests still running after the grace time; stopping');
-    process.exit(1);
-  }, config.shutdownGraceMs).unref();
-  // close() stops accepting connections, lets requests in flight finish, then closes the database
-  try {
-    await app.close();
-    process.exit(0);
-  } catch (error) {
-    app.log.error({ err: error }, 'shutdown failed');
-    process.exit(1);
-  }
-}
+const shutdown = shutdownHandler(app, {
+  graceMs: config.shutdownGraceMs,
+  exit: (code) => process.exit(code),
+});
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 process.on('SIGINT', () => void shutdown('SIGINT'));
 

@@ -5,15 +5,22 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import { testConfig, type ServerConfig } from '../src/config.js';
+import { testConfig, testDatabaseUrl, type ServerConfig } from '../src/config.js';
 import type { Clock } from '../src/deps.js';
+import { issueToken } from '../src/http/auth.js';
 
-/** The engine the suite runs on: SQLite always, PostgreSQL as well when TEST_DATABASE_URL is set. */
-export const engineName = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+/**
+ * The engine this run uses. `npm test` runs the suite on SQLite (SHOP_TEST_ENGINE=sqlite) and then,
+ * when TEST_DATABASE_URL is set, again on PostgreSQL.
+ */
+export const engineName: 'sqlite' | 'postgres' = testDatabaseUrl() ? 'postgres' : 'sqlite';
 
 export interface TestApp {
   app: FastifyInstance;
+  config: ServerConfig;
   dataDir: string;
+  /** stops the server and starts a new one on the same database and data folder */
+  restart(options?: BuildOptions): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -58,24 +65,48 @@ export async function startTestApp(
       await c.end();
     };
   }
-  const app = await buildApp(config, { databaseSchema, ...options });
-  return {
-    app,
+  const t: TestApp = {
+    app: await buildApp(config, { databaseSchema, ...options }),
+    config,
     dataDir,
+    async restart(again = options) {
+      await t.app.close();
+      t.app = await buildApp(config, { databaseSchema, ...again });
+      return t.app;
+    },
     async close() {
-      await app.close();
+      await t.app.close();
       await dropSchema();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return t;
 }
 
+/** A user with a fresh login, straight in the database: `{ userId, token }`. */
+export async function signIn(app: FastifyInstance, mobile = `139${randomDigits(8)}`) {
+  const { db } = app.deps;
+  const row = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: '', created_at: app.deps.clock.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId: row.id, token: await issueToken(app.deps, row.id) };
+}
+
+function randomDigits(n: number): string {
+  return Array.from(randomBytes(n), (b) => String(b % 10)).join('');
+}
+
+/** The envelope of an answer; payloads are loosely typed so tests can reach into them. */
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export function body(res: LightMyRequestResponse): {
   code: number;
   msg: string;
   data: any;
   [k: string]: any;
 } {
+  /* eslint-enable @typescript-eslint/no-explicit-any */
   return JSON.parse(res.body);
 }
 
@@ -94,6 +125,17 @@ export async function postForm(
       ...(token !== undefined ? { token } : {}),
     },
     payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return { res, json: body(res) };
+}
+
+/** Calls an endpoint word with a JSON body. */
+export async function postJson(app: FastifyInstance, word: string, data: unknown, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/${word}`,
+    headers: { 'content-type': 'application/json', ...(token !== undefined ? { token } : {}) },
+    payload: JSON.stringify(data),
   });
   return { res, json: body(res) };
 }
