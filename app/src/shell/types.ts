@@ -4,6 +4,18 @@
  * Every operation that the phone answers later returns a promise.
  */
 
+import type { AndroidPermissionAnswer, AuthorizationKind, AuthorizationStatus } from './album';
+import type { CanvasContext, CanvasExportOptions, ImageInfo } from './canvas';
+
+export type {
+  AndroidPermissionAnswer,
+  AuthorizationKind,
+  AuthorizationStatus,
+  CanvasContext,
+  CanvasExportOptions,
+  ImageInfo,
+};
+
 export type Query = Record<string, string>;
 
 export interface ToastOptions {
@@ -114,4 +126,67 @@ export interface PageEvents {
   /** return true to keep the page (the back key does nothing else) */
   onBackPress?(e: { from: 'backbutton' | 'navigateBack' }): boolean | void;
   onNavigationBarButtonTap?(e: { index: number; text: string }): void;
+}
+
+/** Everything the phone offers the app. `shell` (shell/index.ts) is the one instance; tests replace parts of it. */
+export interface Shell {
+  // navigation (addresses absolute "/pages/a/b?x=1" or relative "../a/b"); unknown addresses keep the page
+  navigateTo(opts: { url: string }): Promise<void>;
+  redirectTo(opts: { url: string }): Promise<void>;
+  navigateBack(opts?: { delta?: number }): Promise<void>;
+  switchTab(opts: { url: string }): Promise<void>;
+  reLaunch(opts: { url: string }): Promise<void>;
+  /** the pages of the stack, bottom first */
+  getCurrentPages(): { route: string; query: Query }[];
+
+  // title bar, tab bar, page
+  setNavigationBarTitle(opts: { title: string }): void;
+  /** the text the title bar shows now */
+  getNavigationBarTitle(): string;
+  setTabBarBadge(opts: { index: number; text: string }): void;
+  removeTabBarBadge(opts: { index: number }): void;
+  startPullDownRefresh(): void;
+  stopPullDownRefresh(): void;
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void;
+
+  // notices
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(opts?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+
+  // services
+  getStorageSync<T = unknown>(key: string): T | '';
+  setStorageSync(key: string, value: unknown): void;
+  removeStorageSync(key: string): void;
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>;
+  uploadFile(req: UploadRequest): Promise<UploadResponse>;
+  downloadFile(opts: {
+    url: string;
+    header?: Record<string, string>;
+    timeout?: number;
+  }): Promise<DownloadResponse>;
+  connectSocket(opts: { url: string; timeout?: number }): SocketTask;
+  getSystemInfoSync(): SystemInfo;
+  setClipboardData(opts: { data: string }): Promise<void>;
+  chooseImage(opts?: ChooseImageOptions): Promise<ChosenFile[]>;
+  previewImage(opts: { urls: string[]; current?: string | number }): void;
+  makePhoneCall(opts: { phoneNumber: string }): void;
+  /** leaves the app (the back key on a quit page) */
+  exitApp(): void;
+
+  // canvas, photo album and its permission (shell/canvas.ts, shell/album.ts)
+  /** a queued 2D context: commands take effect on its draw() */
+  createCanvasContext(canvasId: string): CanvasContext;
+  /** a picture file address of the canvas as its latest draw left it */
+  canvasToTempFilePath(opts: CanvasExportOptions): Promise<{ tempFilePath: string }>;
+  /** size and drawable address of a local picture ("../../static/img/x.png") or a file address */
+  getImageInfo(opts: { src: string }): Promise<ImageInfo>;
+  saveImageToPhotosAlbum(opts: { filePath: string }): Promise<{ errMsg: string }>;
+  /** Android: 1 granted, 0 refused this time, -1 refused for good */
+  requestAndroidPermission(permission: string): Promise<AndroidPermissionAnswer>;
+  /** iOS: the state of a permission, without asking */
+  checkAuthorization(kind: AuthorizationKind): Promise<AuthorizationStatus>;
+  openAppSettings(): void;
 }

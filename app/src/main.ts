@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import App from '@/app/App.vue';
+import { installGlobals } from '@/app/globals';
+import { onAppShow, onLaunch } from '@/app/startup';
+import { startShell } from '@/shell/start';
+
+function appShow(): void {
+  onAppShow().catch((error) => console.warn('start-up', error));
+}
+
+const app = createApp(App);
+installGlobals(app);
+app.mount('#app');
+
+onLaunch();
+appShow();
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') appShow();
+});
+void startShell();

@@ -1,0 +1,53 @@
+import { registerFile } from './files';
+import type { ChooseImageOptions, ChosenFile } from './types';
+
+export async function setClipboardData(opts: { data: string }): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(opts.data);
+    return;
+  } catch {
+    // no clipboard API (plain http, older web views): fall back to a selected text area
+  }
+  const area = document.createElement('textarea');
+  area.value = opts.data;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
+  document.body.appendChild(area);
+  area.select();
+  const done = document.execCommand?.('copy');
+  area.remove();
+  if (!done) throw new Error('setClipboardData:fail');
+}
+
+/** A hidden file input; rejects with "chooseImage:fail cancel" when the chooser closes empty. */
+export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChosenFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = opts.withVideo ? 'image/*,video/*' : 'image/*';
+    const count = Math.max(1, opts.count ?? 9);
+    input.multiple = count > 1;
+    if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const chosen = Array.from(input.files ?? []).slice(0, count);
+      done();
+      if (chosen.length === 0) return reject(new Error('chooseImage:fail cancel'));
+      resolve(chosen.map((f) => ({ path: registerFile(f), size: f.size, type: f.type })));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('chooseImage:fail cancel'));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function makePhoneCall(opts: { phoneNumber: string }): void {
+  const link = document.createElement('a');
+  link.href = 'tel:' + opts.phoneNumber.replace(/[^\d+*#,;-]/g, '');
+  link.click();
+}

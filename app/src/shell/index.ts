@@ -1,0 +1,20 @@
+export { shell, installShell, type AppShell } from './shell';
+export * from './types';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPageScroll,
+  onReachBottom,
+  onPullDownRefresh,
+  onBackPress,
+  onNavigationBarButtonTap,
+  usePageContext,
+  PAGE_CONTEXT,
+} from './hooks';
+export { createPageContext, type PageContext } from './context';
+export { resolveAddress, parseQuery, queryString } from './address';
+export { TIMEOUTS } from './http';
+export { rpx, rpxToPx, DESIGN_WIDTH } from './units';
+export { asset } from './assets';

@@ -1,0 +1,113 @@
+import * as album from './album';
+import * as canvas from './canvas';
+import * as device from './device';
+import * as http from './http';
+import * as notices from './notices';
+import * as stack from './stack';
+import * as storage from './storage';
+import { tabBadges } from './chrome';
+import { leaveApp } from './location';
+import { getSystemInfoSync } from './system';
+import type { Shell } from './types';
+
+/** The shell the app runs on; the extra members are the phone's own keys, not for pages. */
+export interface AppShell extends Shell {
+  /**
+   * The phone's back key (the browser's back button, the title bar's back arrow): the top page's
+   * onBackPress({from:'backbutton'}) may keep the page; else a quit page, or the last page,
+   * leaves the app, and any other page goes back one page.
+   */
+  pressBack(): void;
+}
+
+function topCtx() {
+  return stack.current()?.ctx;
+}
+
+export const shell: AppShell = {
+  // Navigation never rejects: what cannot be opened is left alone (see stack.ts).
+  navigateTo: (o) => stack.navigateTo(o.url),
+  redirectTo: (o) => stack.redirectTo(o.url),
+  navigateBack: (o) => {
+    stack.navigateBack(o?.delta ?? 1);
+    return Promise.resolve();
+  },
+  switchTab: (o) => stack.switchTab(o.url),
+  reLaunch: (o) => stack.reLaunch(o.url),
+  getCurrentPages: () => stack.stack.map((r) => ({ route: r.path, query: { ...r.query } })),
+
+  pressBack() {
+    const top = stack.current();
+    if (!top) return;
+    const kept = top.ctx.fire('backPress', { from: 'backbutton' }).some((r) => r === true);
+    if (kept) return;
+    if (top.row.quit || stack.stack.length <= 1) shell.exitApp();
+    else void shell.navigateBack({ delta: 1 });
+  },
+
+  setNavigationBarTitle(o) {
+    const ctx = topCtx();
+    if (ctx) ctx.title.value = o.title;
+  },
+  getNavigationBarTitle: () => topCtx()?.title.value ?? '',
+  setTabBarBadge(o) {
+    tabBadges[o.index] = String(o.text);
+  },
+  removeTabBarBadge(o) {
+    delete tabBadges[o.index];
+  },
+  startPullDownRefresh() {
+    const ctx = topCtx();
+    if (!ctx?.row.pullDownRefresh || ctx.refreshing.value) return;
+    ctx.refreshing.value = true;
+    ctx.fire('pullDownRefresh');
+  },
+  stopPullDownRefresh() {
+    for (const r of stack.mountedPages.value) r.ctx.refreshing.value = false;
+  },
+  pageScrollTo(o) {
+    topCtx()?.scroller?.scrollTo({ top: o.scrollTop, behavior: o.duration ? 'smooth' : 'auto' });
+  },
+
+  showToast: notices.showToast,
+  hideToast: notices.hideToast,
+  showModal: notices.showModal,
+  showLoading: notices.showLoading,
+  hideLoading: notices.hideLoading,
+
+  getStorageSync: storage.getStorageSync,
+  setStorageSync: storage.setStorageSync,
+  removeStorageSync: storage.removeStorageSync,
+  request: http.request,
+  uploadFile: http.uploadFile,
+  downloadFile: http.downloadFile,
+  connectSocket: http.connectSocket,
+  getSystemInfoSync,
+  setClipboardData: device.setClipboardData,
+  chooseImage: device.chooseImage,
+  previewImage: notices.previewImage,
+  makePhoneCall: device.makePhoneCall,
+  /** On the web: steps back out of the app's history; with nothing before it the app stays. */
+  exitApp: leaveApp,
+
+  createCanvasContext: canvas.createCanvasContext,
+  canvasToTempFilePath: canvas.canvasToTempFilePath,
+  getImageInfo: canvas.getImageInfo,
+  saveImageToPhotosAlbum: album.saveImageToPhotosAlbum,
+  requestAndroidPermission: album.requestAndroidPermission,
+  checkAuthorization: album.checkAuthorization,
+  openAppSettings: album.openAppSettings,
+};
+
+/**
+ * Puts other implementations in place of some of the shell's operations (tests, or a native
+ * wrapper); returns the function that puts the originals back.
+ */
+export function installShell(partial: Partial<AppShell>): () => void {
+  const saved: Partial<AppShell> = {};
+  for (const key of Object.keys(partial) as (keyof AppShell)[]) {
+    (saved as Record<string, unknown>)[key] = shell[key];
+  }
+  Object.assign(shell, partial);
+  return () => void Object.assign(shell, saved);
+}

@@ -1,0 +1,172 @@
+/*
+ * The page stack. The bottom record is normally a tab page; tab pages, once opened, stay alive
+ * (hidden) until a relaunch. Every operation that cannot be done — an address outside the page
+ * table, a page not built yet, a tab page opened on top, a non-tab page switched to — leaves
+ * everything as it is, without a message; the operations' promises still resolve.
+ */
+import { computed, markRaw, shallowReactive, type Component } from 'vue';
+import { findPage, pageLoader, type PageRow } from '@/app/pages';
+import { resolveAddress, type PageAddress } from './address';
+import { createPageContext, type PageContext } from './context';
+import type { Query } from './types';
+
+export interface PageRecord {
+  readonly key: number;
+  readonly path: string;
+  readonly query: Query;
+  readonly row: PageRow;
+  readonly component: Component;
+  readonly ctx: PageContext;
+  /** opened on top of another page (it slides in) */
+  readonly pushed: boolean;
+}
+
+let nextKey = 1;
+
+/** bottom first */
+export const stack = shallowReactive<PageRecord[]>([]);
+/** the tab pages alive now, in the order they were first opened */
+export const liveTabs = shallowReactive<PageRecord[]>([]);
+
+export const topPage = computed<PageRecord | undefined>(() => stack[stack.length - 1]);
+
+/** every page that is mounted: the live tab pages and the non-tab pages of the stack */
+export const mountedPages = computed<PageRecord[]>(() => [...liveTabs, ...stack.filter((r) => !r.row.tab)]);
+
+type Listener = (top: PageRecord | undefined) => void;
+const changeListeners: Listener[] = [];
+
+/** Called after every change of the top page (the location mirror listens). */
+export function onStackChange(listener: Listener): () => void {
+  changeListeners.push(listener);
+  return () => {
+    const i = changeListeners.indexOf(listener);
+    if (i >= 0) changeListeners.splice(i, 1);
+  };
+}
+
+function changed(): void {
+  for (const l of changeListeners) l(topPage.value);
+}
+
+export function current(): PageRecord | undefined {
+  return stack[stack.length - 1];
+}
+
+function resolve(url: string): PageAddress | null {
+  return resolveAddress(url, current()?.path);
+}
+
+async function load(address: PageAddress, pushed: boolean): Promise<PageRecord | null> {
+  const row = findPage(address.path);
+  const loader = pageLoader(address.path);
+  if (!row || !loader) return null;
+  let component: Component;
+  try {
+    component = (await loader()).default;
+  } catch (error) {
+    // the page's chunk did not arrive (network); stay where we are
+    console.warn('page failed to load', address.path, error);
+    return null;
+  }
+  const query = row.tab ? {} : address.query;
+  return {
+    key: nextKey++,
+    path: address.path,
+    query,
+    row,
+    component: markRaw(component),
+    ctx: markRaw(createPageContext(row, address.path, query)),
+    pushed,
+  };
+}
+
+function closeRecord(record: PageRecord): void {
+  record.ctx.close();
+  const i = stack.indexOf(record);
+  if (i >= 0) stack.splice(i, 1);
+  const t = liveTabs.indexOf(record);
+  if (t >= 0) liveTabs.splice(t, 1);
+}
+
+/** Takes the top record off the stack: a non-tab page closes, a tab page only hides. */
+function popTop(): void {
+  const top = current();
+  if (!top) return;
+  if (top.row.tab) {
+    top.ctx.deactivate();
+    stack.pop();
+  } else closeRecord(top);
+}
+
+function show(record: PageRecord): void {
+  record.ctx.activate();
+  changed();
+}
+
+export async function navigateTo(url: string): Promise<void> {
+  const address = resolve(url);
+  if (!address || findPage(address.path)?.tab) return;
+  const record = await load(address, true);
+  if (!record) return;
+  current()?.ctx.deactivate();
+  stack.push(record);
+  show(record);
+}
+
+export async function redirectTo(url: string): Promise<void> {
+  const address = resolve(url);
+  if (!address || findPage(address.path)?.tab) return;
+  const record = await load(address, false);
+  if (!record) return;
+  popTop();
+  stack.push(record);
+  show(record);
+}
+
+export function navigateBack(delta = 1): void {
+  const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), stack.length - 1);
+  if (n < 1) return;
+  for (let i = 0; i < n; i++) popTop();
+  const top = current();
+  if (top) show(top);
+}
+
+export async function switchTab(url: string): Promise<void> {
+  const address = resolve(url);
+  if (!address || !findPage(address.path)?.tab) return;
+  const top = current();
+  if (top?.path === address.path && stack.length === 1) return;
+  const record = liveTabs.find((r) => r.path === address.path) ?? (await load(address, false));
+  if (!record) return;
+  while (stack.length) popTop();
+  if (!liveTabs.includes(record)) liveTabs.push(record);
+  stack.push(record);
+  show(record);
+}
+
+export async function reLaunch(url: string): Promise<void> {
+  const address = resolve(url);
+  if (!address) return;
+  const record = await load(address, false);
+  if (!record) return;
+  while (stack.length) popTop();
+  while (liveTabs.length) closeRecord(liveTabs[liveTabs.length - 1]);
+  if (record.row.tab) liveTabs.push(record);
+  stack.push(record);
+  show(record);
+}
+
+/** The app went to the background (false) or came back (true): the top page hides or shows. */
+export function setAppVisible(visible: boolean): void {
+  const top = current();
+  if (!top) return;
+  if (visible) top.ctx.activate();
+  else top.ctx.deactivate();
+}
+
+/** Closes every page; for tests that start the shell afresh. */
+export function resetStack(): void {
+  while (stack.length) popTop();
+  while (liveTabs.length) closeRecord(liveTabs[liveTabs.length - 1]);
+}

@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig, type PluginOption } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const server = process.env.SERVER_URL || 'http://localhost:8080';
+
+export default defineConfig({
+  // relative, so the built app works from any folder the server mounts it at
+  base: './',
+  // the plugin's types come from the workspace root's newer vite; at run time it serves this one
+  plugins: [vue() as unknown as PluginOption],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // read by scripts/first-load-size.mjs
+    manifest: true,
+    // pictures stay files: the picture map of shell/assets.ts would otherwise pull every small one into the first load
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      '/api': { target: server, changeOrigin: true },
+      '/uploads': { target: server, changeOrigin: true },
+      '/ws': { target: server, changeOrigin: true, ws: true },
+    },
+  },
+});
