@@ -25,12 +25,18 @@ export function shutdownHandler(app: FastifyInstance, options: ShutdownOptions) 
       options.exit(1);
     }, options.graceMs);
     timer.unref();
+    // a connection whose request finished after the stop began would otherwise idle on in
+    // keep-alive and hold the close up until its time-out
+    const reaper = setInterval(() => app.server.closeIdleConnections?.(), 100);
+    reaper.unref();
     try {
       await app.close();
       clearTimeout(timer);
+      clearInterval(reaper);
       options.exit(0);
     } catch (error) {
       clearTimeout(timer);
+      clearInterval(reaper);
       app.log.error({ err: error }, 'shutdown failed');
       options.exit(1);
     }

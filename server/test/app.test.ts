@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shutdownHandler } from '../src/shutdown.js';
+import { body, getQuery, signIn, startTestApp, type TestApp } from './helpers.js';
+
+describe('GetConfig', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ trustProxy: true });
+  });
+  afterAll(() => t.close());
+
+  it('answers the service record, carriers, return reasons and the chat address', async () => {
+    const { res, json } = await getQuery(t.app, 'GetConfig');
+    expect(res.statusCode).toBe(200);
+    expect(json.code).toBe(1);
+    expect(json.data.kefu).toEqual({ workWeixin: expect.any(String), workWeixinURL: expect.stringMatching(/^https:/) });
+    expect(json.data.Expresslist).toContainEqual({ ExpressName: '顺丰速运' });
+    expect(json.data.OrderCancelConfig.length).toBeGreaterThan(2);
+    expect(json.data.OrderCancelConfig[0]).toEqual({ reason: expect.any(String) });
+  });
+
+  it('gives the chat address of the protocol and host the request came to', async () => {
+    const ask = async (headers: Record<string, string>) =>
+      body(await t.app.inject({ method: 'GET', url: '/api/GetConfig', headers })).data.WebSocket;
+    expect(await ask({ host: 'shop.test:8080' })).toBe('ws://shop.test:8080/ws/live');
+    expect(await ask({ host: 'shop.test', 'x-forwarded-proto': 'https' })).toBe('wss://shop.test/ws/live');
+  });
+
+  it('gives the configured chat address when there is one', async () => {
+    const other = await startTestApp({ webSocketUrl: 'wss://chat.example.cn/live' });
+    try {
+      expect((await getQuery(other.app, 'GetConfig')).json.data.WebSocket).toBe('wss://chat.example.cn/live');
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the built app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const appDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'shop-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>青穗悦选</title>');
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    t = await startTestApp({ appDir });
+  });
+  afterAll(() => t.close());
+
+  it('is served at "/" beside the API and the uploads', async () => {
+    const index = await t.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    expect(index.body).toContain('青穗悦选');
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/main.js' });
+    expect(asset.body).toBe('console.log(1)');
+
+    expect(body(await t.app.inject({ method: 'GET', url: '/api/GetConfig' })).code).toBe(1);
+    const unknown = await t.app.inject({ method: 'GET', url: '/api/Nope' });
+    expect(unknown.statusCode).toBe(404);
+    expect(body(unknown)).toMatchObject({ code: 0, msg: '接口不存在' });
+    const upload = await t.app.inject({ method: 'GET', url: '/uploads/nothing.png' });
+    expect(body(upload)).toMatchObject({ code: 0, msg: '文件不存在' });
+    const outside = await t.app.inject({ method: 'GET', url: '/../../etc/passwd' });
+    expect(outside.statusCode).toBe(404);
+  });
+});
+
+describe('shutdown', () => {
+  /** Starts an upload over a real connection and sends only the first half of its body. */
+  function halfUpload(port: number, token: string) {
+    const boundary = 'b0undary';
+    const bytes = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(200, 1)]);
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.gif"\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    let answer: (v: { status: number; text: string }) => void;
+    const done = new Promise<{ status: number; text: string }>((resolve) => (answer = resolve));
+    const req = http.request(
+      {
+        port,
+        // a client that keeps its connection open after the answer, as phones do
+        agent: new http.Agent({ keepAlive: true, keepAliveMsecs: 60_000 }),
+        method: 'POST',
+        path: '/api/UploadFile',
+        headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': payload.length },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => answer({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.write(payload.subarray(0, 60));
+    req.on('error', () => undefined); // the test that abandons the upload cuts the connection
+    return { done, finish: () => req.end(payload.subarray(60)), abort: () => req.destroy() };
+  }
+
+  async function listening() {
+    const t = await startTestApp();
+    const { token } = await signIn(t.app);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    return { t, token, port: (t.app.server.address() as AddressInfo).port };
+  }
+
+  it('finishes the request in flight, then closes the database and exits 0', async () => {
+    const { t, token, port } = await listening();
+    const exits: number[] = [];
+    const shutdown = shutdownHandler(t.app, { graceMs: 3000, exit: (code) => exits.push(code) });
+    const upload = halfUpload(port, token);
+    await new Promise((r) => setTimeout(r, 50));
+
+    const stopping = shutdown('SIGTERM');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(exits).toEqual([]); // still waiting for the upload
+    upload.finish();
+    const answer = await upload.done;
+    await stopping;
+
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text).Path[0]).toMatch(/\.gif$/);
+    expect(exits).toEqual([0]);
+    await expect(t.app.deps.db.selectFrom('users').select('id').execute()).rejects.toThrow();
+    fs.rmSync(t.dataDir, { recursive: true, force: true });
+  });
+
+  it('stops at once on a second signal, and after the grace time when a request never ends', async () => {
+    const { t, token, port } = await listening();
+    const exits: number[] = [];
+    const shutdown = shutdownHandler(t.app, { graceMs: 200, exit: (code) => exits.push(code) });
+    const upload = halfUpload(port, token);
+    await new Promise((r) => setTimeout(r, 50));
+
+    void shutdown('SIGTERM');
+    await shutdown('SIGINT');
+    expect(exits).toEqual([1]);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(exits).toEqual([1, 1]);
+
+    upload.abort();
+    await t.close();
+  });
+});
