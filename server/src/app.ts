@@ -16,13 +16,14 @@ import { registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints, registerUpload } from './domains/foundation/routes.js';
 import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/routes.js';
 import { cartEndpoints } from './domains/cart/routes.js';
+import { accountEndpoints } from './domains/account/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
 const endpoints: Endpoint[] = [
   ...foundationEndpoints,
   ...catalogueEndpoints,
   ...cartEndpoints,
-  // ...accountEndpoints,
+  ...accountEndpoints,
 ];
 
 export interface BuildOptions {

@@ -127,7 +127,7 @@ describe('shutdown', () => {
     expect(JSON.parse(answer.text).Path[0]).toMatch(/\.gif$/);
     expect(exits).toEqual([0]);
     await expect(t.app.deps.db.selectFrom('users').select('id').execute()).rejects.toThrow();
-    fs.rmSync(t.dataDir, { recursive: true, force: true });
+    await t.close();
   });
 
   it('stops at once on a second signal, and after the grace time when a request never ends', async () => {

@@ -13,3 +13,9 @@ export function isPostgres(db: Kysely<any>): boolean {
 export function autoIdType(db: Kysely<any>): string {
   return isPostgres(db) ? 'serial primary key' : 'integer primary key autoincrement';
 }
+
+/** Whether an error is a unique-constraint violation, on either engine (a lost race for a unique value). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
