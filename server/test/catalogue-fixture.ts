@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../src/http/auth.js';
+
+/* Small catalogues written straight into a test database, so each test shows its own case. */
+
+export async function addCategory(app: FastifyInstance, name: string, parentId = 0): Promise<number> {
+  const row = await app.deps.db
+    .insertInto('goods_categories')
+    .values({ name, parent_id: parentId, image: '', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface GoodsSpec {
+  categoryId: number;
+  title: string;
+  subTitle?: string;
+  /** fen */
+  price?: number;
+  sold?: number;
+  brand?: boolean;
+  off?: boolean;
+  sort?: number;
+  /** [title, price in fen, stock] */
+  skus?: [string, number, number][];
+}
+
+/** Inserts a goods with its SKUs; answers the goods id and the SKU ids. */
+export async function addGoods(
+  app: FastifyInstance,
+  spec: GoodsSpec,
+): Promise<{ id: number; skuIds: number[] }> {
+  const db = app.deps.db;
+  const skus = spec.skus ?? [['标准装', spec.price ?? 1000, 10]];
+  const goods = await db
+    .insertInto('goods')
+    .values({
+      category_id: spec.categoryId,
+      title: spec.title,
+      sub_title: spec.subTitle ?? '',
+      price: spec.price ?? Math.min(...skus.map((s) => s[1])),
+      old_price: 0,
+      sell_num: spec.sold ?? 0,
+      main_img: '/demo/goods/x.png',
+      content: '',
+      state: spec.off ? 0 : 1,
+      is_brand: spec.brand ? 1 : 0,
+      sort: spec.sort ?? 0,
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .insertInto('goods_skus')
+    .values(skus.map(([title, price, stock], sort) => ({ goods_id: goods.id, title, price, stock, sort })))
+    .returning('id')
+    .execute();
+  return { id: goods.id, skuIds: rows.map((r) => r.id) };
+}
+
+let mobiles = 0;
+
+/** A shopper with a live login token. */
+export async function addShopper(app: FastifyInstance): Promise<{ id: number; token: string }> {
+  mobiles += 1;
+  const user = await app.deps.db
+    .insertInto('users')
+    .values({ mobile: `1370000${String(mobiles).padStart(4, '0')}`, password_hash: '!', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: user.id, token: await issueToken(app.deps, user.id) };
+}
