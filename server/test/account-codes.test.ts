@@ -24,11 +24,23 @@ describe('picture code', () => {
     expect(cookie.toLowerCase()).not.toContain(s.captcha.lastAnswer()!.toLowerCase());
   });
 
-  const cases: [string, (pic: { cookie: string; answer: string }) => { cookie?: string; typed: string }, string | null][] = [
+  const cases: [
+    string,
+    (pic: { cookie: string; answer: string }) => { cookie?: string; typed: string },
+    string | null,
+  ][] = [
     ['matches without regard to case', (p) => ({ cookie: p.cookie, typed: swapCase(p.answer) }), null],
-    ['wrong characters', (p) => ({ cookie: p.cookie, typed: p.answer === 'abcd' ? 'abce' : 'abcd' }), '图形验证码错误'],
+    [
+      'wrong characters',
+      (p) => ({ cookie: p.cookie, typed: p.answer === 'abcd' ? 'abce' : 'abcd' }),
+      '图形验证码错误',
+    ],
     ['no cookie', (p) => ({ typed: p.answer }), '图形验证码已失效'],
-    ['tampered cookie', (p) => ({ cookie: p.cookie.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), typed: p.answer }), '图形验证码已失效'],
+    [
+      'tampered cookie',
+      (p) => ({ cookie: p.cookie.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), typed: p.answer }),
+      '图形验证码已失效',
+    ],
   ];
   it.each(cases)('%s', async (_name, make, refusal) => {
     const pic = await s.picture();
@@ -40,13 +52,24 @@ describe('picture code', () => {
 
   it('is used up by one check and lives five minutes', async () => {
     const pic = await s.picture();
-    expect((await s.call('sendsms', { phone: freshPhone(), imgcode: pic.answer }, { cookie: pic.cookie })).json.code).toBe(1);
-    const again = await s.call('sendsms', { phone: freshPhone(), imgcode: pic.answer }, { cookie: pic.cookie });
+    expect(
+      (await s.call('sendsms', { phone: freshPhone(), imgcode: pic.answer }, { cookie: pic.cookie })).json
+        .code,
+    ).toBe(1);
+    const again = await s.call(
+      'sendsms',
+      { phone: freshPhone(), imgcode: pic.answer },
+      { cookie: pic.cookie },
+    );
     expect(again.json).toMatchObject({ code: 0, msg: expect.stringContaining('图形验证码已失效') });
 
     const old = await s.picture();
     s.clock.advance(5 * 60_000);
-    const late = await s.call('sendsms', { phone: freshPhone(), imgcode: old.answer }, { cookie: old.cookie });
+    const late = await s.call(
+      'sendsms',
+      { phone: freshPhone(), imgcode: old.answer },
+      { cookie: old.cookie },
+    );
     expect(late.json).toMatchObject({ code: 0, msg: expect.stringContaining('图形验证码已失效') });
   });
 });
@@ -63,7 +86,10 @@ describe('sendsms', () => {
 
   it('sends login codes only to registered phones and registration codes only to new ones', async () => {
     const phone = freshPhone();
-    expect((await s.call('sendsms', { phone })).json).toMatchObject({ code: 0, msg: '该手机号未注册, 请先注册' });
+    expect((await s.call('sendsms', { phone })).json).toMatchObject({
+      code: 0,
+      msg: '该手机号未注册, 请先注册',
+    });
     await s.newUser(phone);
     const pic = await s.picture();
     const reg = await s.call('sendsms', { phone, imgcode: pic.answer }, { cookie: pic.cookie });
@@ -87,7 +113,11 @@ describe('sendsms', () => {
     expect(capped.json).toMatchObject({ code: 0, msg: expect.stringContaining('今日') });
     expect(capped.res.statusCode).toBe(429);
 
-    const row = await s.t.app.deps.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await s.t.app.deps.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     const code = s.sms.lastCode(phone)!;
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(row)).not.toContain(code);

@@ -80,5 +80,13 @@ export async function startAccountApp(overrides: Partial<ServerConfig> = {}, opt
 
 /** The fields the app's login calls send beside phone and secret. */
 export function loginClient(fields: Record<string, string>) {
-  return { ...fields, userType: 1, loginSrc: 'app', version: '1.3.1', Cid: '', phonetype: 'android', topID: 0 };
+  return {
+    ...fields,
+    userType: 1,
+    loginSrc: 'app',
+    version: '1.3.1',
+    Cid: '',
+    phonetype: 'android',
+    topID: 0,
+  };
 }

@@ -12,7 +12,8 @@ let phoneSeq = 0;
 const freshPhone = () => `1360000${String(++phoneSeq).padStart(4, '0')}`;
 
 async function userId(phone: string) {
-  return (await db().selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirstOrThrow()).id;
+  return (await db().selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirstOrThrow())
+    .id;
 }
 
 /** Asks for a registration code, leaving it unused. */
@@ -34,25 +35,46 @@ describe('UserReg', () => {
     expect(json).toMatchObject({ code: 1, data: null });
 
     const newId = await userId(phone);
-    const row = await db().selectFrom('users').select(['point', 'inviter_id']).where('id', '=', inviterId).executeTakeFirstOrThrow();
+    const row = await db()
+      .selectFrom('users')
+      .select(['point', 'inviter_id'])
+      .where('id', '=', inviterId)
+      .executeTakeFirstOrThrow();
     expect(row.point).toBe(7);
     const logs = await db().selectFrom('point_logs').selectAll().where('user_id', '=', inviterId).execute();
-    expect(logs).toMatchObject([{ change_point: 7, balance_after: 7, kind: 'invite', ref_id: String(newId) }]);
-    expect((await db().selectFrom('users').select('inviter_id').where('id', '=', newId).executeTakeFirstOrThrow()).inviter_id).toBe(inviterId);
+    expect(logs).toMatchObject([
+      { change_point: 7, balance_after: 7, kind: 'invite', ref_id: String(newId) },
+    ]);
+    expect(
+      (await db().selectFrom('users').select('inviter_id').where('id', '=', newId).executeTakeFirstOrThrow())
+        .inviter_id,
+    ).toBe(inviterId);
   });
 
   it.each([['0'], ['99999'], ['abc'], ['']])('registers without an inviter for topID %j', async (topID) => {
     const phone = freshPhone();
     expect((await s.register(phone, 'abc123', topID)).json.code).toBe(1);
-    const row = await db().selectFrom('users').select(['inviter_id']).where('mobile', '=', phone).executeTakeFirstOrThrow();
+    const row = await db()
+      .selectFrom('users')
+      .select(['inviter_id'])
+      .where('mobile', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row.inviter_id).toBeNull();
-    expect(await db().selectFrom('point_logs').select('id').where('ref_id', '=', String(await userId(phone))).execute()).toEqual([]);
+    expect(
+      await db()
+        .selectFrom('point_logs')
+        .select('id')
+        .where('ref_id', '=', String(await userId(phone)))
+        .execute(),
+    ).toEqual([]);
   });
 
   it('refuses a registered phone, a bad password and a wrong, expired or missing code', async () => {
     const taken = freshPhone();
     await s.newUser(taken);
-    expect((await s.call('UserReg', { phone: taken, SmsCode: '123456', password: 'abc123', topID: 0 })).json).toMatchObject({
+    expect(
+      (await s.call('UserReg', { phone: taken, SmsCode: '123456', password: 'abc123', topID: 0 })).json,
+    ).toMatchObject({
       code: 0,
       msg: '该手机号已注册, 请直接登录',
     });
@@ -67,7 +89,13 @@ describe('UserReg', () => {
       [{ SmsCode: otherCode(code) }, /验证码错误, 还可尝试4次/],
     ];
     for (const [change, msg] of refusals) {
-      const { json } = await s.call('UserReg', { phone, SmsCode: code, password: 'abc123', topID: 0, ...change });
+      const { json } = await s.call('UserReg', {
+        phone,
+        SmsCode: code,
+        password: 'abc123',
+        topID: 0,
+        ...change,
+      });
       expect(json.code, JSON.stringify(change)).toBe(0);
       expect(json.msg, JSON.stringify(change)).toMatch(msg);
     }
