@@ -17,6 +17,12 @@ import { foundationEndpoints, registerUpload } from './domains/foundation/routes
 import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/routes.js';
 import { cartEndpoints } from './domains/cart/routes.js';
 import { accountEndpoints } from './domains/account/routes.js';
+import { freightEndpoints } from './domains/freight/routes.js';
+import { couponEndpoints } from './domains/coupons/routes.js';
+import { orderEndpoints } from './domains/orders/routes.js';
+import { paymentEndpoints } from './domains/payments/routes.js';
+import { startPayments } from './domains/payments/service.js';
+import { startUnpaidOrderCloser } from './domains/orders/closer.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
 const endpoints: Endpoint[] = [
@@ -24,6 +30,10 @@ const endpoints: Endpoint[] = [
   ...catalogueEndpoints,
   ...cartEndpoints,
   ...accountEndpoints,
+  ...freightEndpoints,
+  ...couponEndpoints,
+  ...orderEndpoints,
+  ...paymentEndpoints,
 ];
 
 export interface BuildOptions {
@@ -112,6 +122,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
     await app.register(rateLimit, { global: false });
 
+    await startPayments(deps);
+    startUnpaidOrderCloser(app, deps);
     registerEndpoints(app, deps, endpoints);
     registerUpload(app, deps);
     await registerCatalogueFiles(app, deps);

@@ -39,6 +39,10 @@ export interface ServerConfig {
   cookieSecret: string;
   /** blue diamonds an inviter earns for each new user who registers with the invitation */
   inviteRewardPoints: number;
+  /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
+  paymentSecret: string;
+  /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */
+  orderPayTimeoutMinutes: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -77,6 +81,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     cookieSecret: env.COOKIE_SECRET || '',
     inviteRewardPoints: Math.floor(num(env.INVITE_REWARD_POINTS, 10)),
+    paymentSecret: env.PAYMENT_SECRET || '',
+    orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
   };
 }
 

@@ -208,9 +208,95 @@ export interface AccountTables {
   };
 }
 
+/** Freight, coupons, orders and their payments. */
+export interface OrderTables {
+  freight_templates: {
+    id: GeneratedId;
+    name: string;
+    /** least goods total (fen) from which fee1 applies; likewise grade2/fee2 and grade3/fee3 */
+    grade1: number;
+    fee1: number;
+    grade2: number;
+    fee2: number;
+    grade3: number;
+    fee3: number;
+    is_default: number;
+  };
+  coupons: {
+    id: GeneratedId;
+    /** 1 shopping coupon, 2 consultation coupon */
+    kind: number;
+    name: string;
+    amount: number;
+    is_limit: number;
+    min_amount: number;
+    out_time: number;
+    total_num: number;
+    max_num: number;
+    state: number;
+    created_at: number;
+  };
+  user_coupons: {
+    id: GeneratedId;
+    user_id: number;
+    coupon_id: number;
+    out_time: number;
+    is_used: Generated<number>;
+    order_id: number | null;
+    used_at: number | null;
+    created_at: number;
+  };
+  orders: {
+    id: GeneratedId;
+    user_id: number;
+    /** Order_State: 0 unpaid, 1 paid, 2 partly shipped, 3 shipped, 4 received, 8 closed, 9 done */
+    state: number;
+    goods_amount: number;
+    express_fee: number;
+    preferential: number;
+    total_amount: number;
+    express_id: number;
+    user_coupon_id: number | null;
+    remark: string | null;
+    accept_name: string;
+    accept_phone: string;
+    province: string;
+    city: string;
+    area: string;
+    address: string;
+    created_at: number;
+    pay_deadline: number;
+    pay_time: number | null;
+    pay_provider: string | null;
+    closed_at: number | null;
+  };
+  order_lines: {
+    id: GeneratedId;
+    order_id: number;
+    goods_id: number;
+    sku_id: number;
+    goods_title: string;
+    sku_title: string;
+    picture: string;
+    price: number;
+    quantity: number;
+  };
+  payments: {
+    id: GeneratedId;
+    order_id: number;
+    provider: string;
+    amount: number;
+    nonce: string;
+    created_at: number;
+    expires_at: number;
+    paid_at: number | null;
+    transaction_id: string | null;
+  };
+}
+
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
-export type Database = FoundationTables & CatalogueTables & AccountTables;
+export type Database = FoundationTables & CatalogueTables & AccountTables & OrderTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;

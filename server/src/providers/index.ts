@@ -4,6 +4,7 @@ import { localStorage, type StorageProvider } from './storage.js';
 import { localQr, type QrProvider } from './qr.js';
 import { localSms, type SmsProvider } from './sms.js';
 import { localCaptcha, type CaptchaProvider } from './captcha.js';
+import { sandboxPayment, type PaymentProvider } from './payment.js';
 
 /** The outside services the shop uses; each has a local implementation that works offline. */
 export interface Providers {
@@ -11,6 +12,7 @@ export interface Providers {
   qr: QrProvider;
   sms: SmsProvider;
   captcha: CaptchaProvider;
+  payment: PaymentProvider;
 }
 
 export function localProviders(config: ServerConfig): Providers {
@@ -19,5 +21,6 @@ export function localProviders(config: ServerConfig): Providers {
     qr: localQr(path.join(config.dataDir, 'qr')),
     sms: localSms(),
     captcha: localCaptcha(),
+    payment: sandboxPayment(config.paymentSecret),
   };
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { cart, setCartQuantity } from './service.js';
+import { clearShopCart } from './clear.js';
 
 export const cartEndpoints: Endpoint[] = [
   endpoint({
@@ -22,4 +23,5 @@ export const cartEndpoints: Endpoint[] = [
     auth: 'required',
     handler: (_input, { deps, user }) => cart(deps.db, user.id),
   }),
+  clearShopCart,
 ];

@@ -1,0 +1,28 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, type Endpoint } from '../../http/route.js';
+import { createOrder, orderInfo } from './service.js';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+export const orderEndpoints: Endpoint[] = [
+  endpoint({
+    word: 'CreateOrder',
+    methods: ['POST'],
+    input: Type.Object({
+      sku_Num_list: Type.String({ maxLength: 2000 }),
+      ExpressID: Type.Integer({ default: 1 }),
+      AddressID: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+      couponID: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
+      remark: Type.String({ maxLength: 200, default: '' }),
+    }),
+    auth: 'required',
+    handler: (input, { deps, user }) => createOrder(deps, user.id, input),
+  }),
+  endpoint({
+    word: 'OrderInfo',
+    methods: ['GET', 'POST'],
+    input: Type.Object({ OrderID: Id }),
+    auth: 'required',
+    handler: (input, { deps, user }) => orderInfo(deps, user.id, input.OrderID),
+  }),
+];

@@ -1,0 +1,54 @@
+import type { Updateable } from 'kysely';
+import type { DB, OrderTables } from '../../db/schema.js';
+
+/** `Order_State` values. */
+export const OrderState = {
+  Unpaid: 0,
+  Paid: 1,
+  PartlyShipped: 2,
+  Shipped: 3,
+  Received: 4,
+  Closed: 8,
+  Done: 9,
+} as const;
+
+export type OrderStateValue = (typeof OrderState)[keyof typeof OrderState];
+
+const S = OrderState;
+
+/** Every change of state an order may make; anything not listed here is refused. */
+const MOVES: Record<number, readonly number[]> = {
+  [S.Unpaid]: [S.Paid, S.Closed],
+  [S.Paid]: [S.PartlyShipped, S.Shipped],
+  [S.PartlyShipped]: [S.Shipped],
+  [S.Shipped]: [S.Received],
+  [S.Received]: [S.Done],
+};
+
+export function canMove(from: number, to: number): boolean {
+  return MOVES[from]?.includes(to) ?? false;
+}
+
+type OrderChanges = Omit<Updateable<OrderTables['orders']>, 'id' | 'state' | 'user_id'>;
+
+/**
+ * Moves an order from one state to another, with the columns that go with the move, as one
+ * conditional update: it changes the order only while it is still in `from`, so of two racing
+ * moves exactly one wins. Answers whether this call made the move.
+ */
+export async function transition(
+  db: DB,
+  orderId: number,
+  from: OrderStateValue,
+  to: OrderStateValue,
+  changes: OrderChanges = {},
+): Promise<boolean> {
+  if (!canMove(from, to)) throw new Error(`an order cannot go from state ${from} to ${to}`);
+  const result = await db
+    .updateTable('orders')
+    .set({ ...changes, state: to })
+    .where('id', '=', orderId)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

@@ -1,0 +1,34 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, type Endpoint } from '../../http/route.js';
+import { refuse } from '../../http/envelope.js';
+import { orderAppPay, payNotify } from './service.js';
+
+export const paymentEndpoints: Endpoint[] = [
+  endpoint({
+    word: 'OrderAppPay',
+    methods: ['POST'],
+    input: Type.Object({
+      OrderID: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+      payType: Type.Integer({ default: 1 }),
+    }),
+    auth: 'required',
+    handler: (input, { deps, user }) => orderAppPay(deps, user.id, input.OrderID, input.payType),
+  }),
+  endpoint({
+    // the provider's notification; the sandbox cashier posts the jsapi back here. No login: the
+    // signature is the proof.
+    word: 'PayNotify',
+    methods: ['POST'],
+    input: Type.Object({ jsapi: Type.String({ maxLength: 2000 }) }),
+    auth: 'none',
+    rateLimit: { max: 120, timeWindow: 60_000 },
+    handler: (input, { deps }) => payNotify(deps, input),
+  }),
+  endpoint({
+    word: 'GetopenID',
+    methods: ['GET', 'POST'],
+    input: Type.Object({ code: Type.Optional(Type.String({ maxLength: 200 })) }),
+    auth: 'optional',
+    handler: () => refuse('未配置微信登录, 暂不能获取 openID'),
+  }),
+];

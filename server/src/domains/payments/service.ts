@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import type { AppDeps } from '../../deps.js';
+import type { DB } from '../../db/schema.js';
+import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import type { PayChannel, SecretStore } from '../../providers/payment.js';
+import { OrderState, transition } from '../orders/states.js';
+import { ownOrder } from '../orders/service.js';
+
+/** How long one payment order stays payable (never past the order's own deadline). */
+const PAY_WINDOW_MS = 15 * 60_000;
+
+const CHANNELS: Record<number, PayChannel> = { 1: 'wxpay', 2: 'alipay' };
+
+export const ORDER_CLOSED = '订单已关闭, 请重新下单';
+const INVALID = '支付凭证无效';
+
+/** The provider's keys live in the settings table; the first server to store one wins. */
+export function settingsSecretStore(db: DB): SecretStore {
+  return {
+    async getOrCreate(key, fresh) {
+      await db
+        .insertInto('settings')
+        .values({ key, value: fresh })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const row = await db
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      return row.value;
+    },
+  };
+}
+
+export async function startPayments(deps: AppDeps) {
+  await deps.providers.payment.start(settingsSecretStore(deps.db));
+}
+
+const settled = (note: string) => ok(null, { payState: 1, jsapi: '' }, note);
+
+/** `OrderAppPay`: a payment order for the provider, or `payState` 1 when nothing is left to pay. */
+export async function orderAppPay(
+  deps: AppDeps,
+  userId: number,
+  orderId: number,
+  payType: number,
+): Promise<Answer> {
+  const channel = CHANNELS[payType];
+  if (!channel) return refuse('请选择支付方式');
+  const order = await ownOrder(deps, userId, orderId);
+  if (!order) return notFound('订单不存在');
+  if (order.state === OrderState.Closed) return refuse(ORDER_CLOSED);
+  if (order.state !== OrderState.Unpaid) return settled('订单已支付');
+  const now = deps.clock.now();
+
+  if (order.total_amount === 0) {
+    // nothing to collect: paid the moment it is asked for
+    if (
+      await transition(deps.db, order.id, OrderState.Unpaid, OrderState.Paid, {
+        pay_time: now,
+        pay_provider: 'none',
+      })
+    ) {
+      return settled('支付完成');
+    }
+    return afterRace(deps.db, order.id);
+  }
+
+  const request = {
+    orderId: order.id,
+    amount: order.total_amount,
+    channel,
+    expiresAt: Math.min(now + PAY_WINDOW_MS, order.pay_deadline),
+    nonce: randomBytes(16).toString('base64url'),
+  };
+  await deps.db
+    .insertInto('payments')
+    .values({
+      order_id: order.id,
+      provider: channel,
+      amount: request.amount,
+      nonce: request.nonce,
+      created_at: now,
+      expires_at: request.expiresAt,
+    })
+    .execute();
+  const jsapi = await deps.providers.payment.createPayment(request);
+  return ok(null, { payState: 0, jsapi });
+}
+
+/** When a conditional move lost a race: the order is either paid (fine) or closed. */
+async function afterRace(db: DB, orderId: number): Promise<Answer> {
+  const row = await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
+  return row && row.state !== OrderState.Unpaid && row.state !== OrderState.Closed
+    ? settled('订单已支付')
+    : refuse(ORDER_CLOSED);
+}
+
+/**
+ * The provider's notification that a payment went through. Checked against the payment order we
+ * issued (signature, amount, expiry) and applied once: a replay finds the order paid already and
+ * changes nothing.
+ */
+export async function payNotify(deps: AppDeps, fields: Record<string, unknown>): Promise<Answer> {
+  const check = await deps.providers.payment.verifyNotification(fields);
+  if (!check.ok) return refuse(INVALID);
+  const p = check.payment;
+  const issued = await deps.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('nonce', '=', p.nonce)
+    .executeTakeFirst();
+  if (
+    !issued ||
+    issued.order_id !== p.orderId ||
+    issued.amount !== p.amount ||
+    issued.provider !== p.channel ||
+    issued.expires_at !== p.expiresAt
+  ) {
+    return refuse(INVALID);
+  }
+  const order = await deps.db.selectFrom('orders').selectAll().where('id', '=', p.orderId).executeTakeFirst();
+  if (!order) return refuse(INVALID);
+  if (order.state === OrderState.Closed) return refuse(ORDER_CLOSED);
+  if (order.state !== OrderState.Unpaid) return ok(null, undefined, '订单已支付');
+  if (order.total_amount !== p.amount) return refuse('支付金额与订单不符');
+  const now = deps.clock.now();
+  if (now >= p.expiresAt) return refuse('支付已超时, 请重新支付');
+
+  const paid = await deps.db.transaction().execute(async (trx) => {
+    const moved = await transition(trx, order.id, OrderState.Unpaid, OrderState.Paid, {
+      pay_time: now,
+      pay_provider: p.channel,
+    });
+    if (moved) {
+      await trx
+        .updateTable('payments')
+        .set({ paid_at: now, transaction_id: check.transactionId })
+        .where('id', '=', issued.id)
+        .execute();
+    }
+    return moved;
+  });
+  return paid ? ok(null, undefined, '支付成功') : afterRace(deps.db, order.id);
+}
