@@ -1,32 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-const shell = vi.hoisted(() => ({
-  request: vi.fn(),
-  setStorageSync: vi.fn(),
-  navigateTo: vi.fn(() => Promise.resolve()),
-}));
-vi.mock('@/shell', () => ({ shell }));
-
+import { installShell } from '@/shell';
 import { API_BASE } from '@/app/config';
 import { store } from '@/store';
+import { globalDefaults } from '@/store/modules/global';
+import { conversationDefaults } from '@/store/modules/conversation';
+import { createFakeShell, type FakeShell } from '@/test/fakeShell';
 import { headers, request } from './request';
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
-const answer = (body: unknown, statusCode = 200) => ({ statusCode, header: {}, data: body });
+const OK = { code: 1, msg: '', data: null };
+
+let fake: FakeShell;
+let restoreShell: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  shell.request.mockReset().mockResolvedValue(answer({ code: 1, msg: '', data: null }));
-  shell.setStorageSync.mockReset();
-  shell.navigateTo.mockClear();
-  store.commit('global/setToken', 'tk-1');
-  store.commit('global/setShowLoad', false);
+  fake = createFakeShell();
+  restoreShell = installShell(fake);
+  store.replaceState({
+    global: { ...globalDefaults(), token: 'tk-1' },
+    conversation: conversationDefaults(),
+  });
+  fake.storage.set('token', 'tk-1');
 });
 
 afterEach(() => {
+  restoreShell();
   vi.useRealTimers();
 });
+
+function lastSent() {
+  const { url, method, header, data } = fake.http.requests[fake.http.requests.length - 1];
+  return { url, method, header, data };
+}
 
 describe('request', () => {
   it.each([
@@ -98,49 +105,50 @@ describe('request', () => {
       },
     },
   ])('sends $sent.method $sent.url with exactly the headers of its set', async ({ call, sent }) => {
+    fake.http.answer(sent.url.split('/').pop()!, OK);
     await call();
-    expect(shell.request).toHaveBeenCalledTimes(1);
-    expect(shell.request.mock.calls[0][0]).toEqual(sent);
+    expect(fake.http.requests).toHaveLength(1);
+    expect(lastSent()).toEqual(sent);
   });
 
   it('sends an empty token as an empty token header', async () => {
+    fake.http.answer('GetUserInfo', OK);
     store.commit('global/setToken', '');
     await request('GetUserInfo', 'GET', headers.tokenForm());
-    expect(shell.request.mock.calls[0][0].header).toEqual({ token: '', 'content-type': FORM });
+    expect(lastSent().header).toEqual({ token: '', 'content-type': FORM });
   });
 
   it('on "请登录" clears the token in store and storage, opens the login page and still hands over the answer', async () => {
-    shell.request.mockResolvedValue(answer({ code: 0, msg: '请登录', data: null }, 401));
+    fake.http.answer('GetUserInfo', { code: 0, msg: '请登录', data: null }, { statusCode: 401 });
     const res = await request('GetUserInfo', 'GET', headers.tokenForm());
     expect(res.data.code).toBe(0);
     expect(res.data.msg).toBe('请登录');
     expect(store.state.global.token).toBe('');
-    expect(shell.setStorageSync).toHaveBeenCalledWith('token', '');
-    expect(shell.navigateTo).toHaveBeenCalledWith({ url: '/pages/public/login' });
+    expect(fake.storage.get('token')).toBe('');
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/public/login' }]);
   });
 
   it('leaves the login alone for other refusals and for a body that is not a JSON object', async () => {
-    shell.request.mockResolvedValueOnce(answer({ code: 0, msg: '库存不足', data: null }));
-    shell.request.mockResolvedValueOnce(answer('请登录', 502));
+    fake.http.answerOnce('CreateOrder', { code: 0, msg: '库存不足', data: null });
+    fake.http.answerOnce('CreateOrder', '请登录', { statusCode: 502 });
     expect((await request('CreateOrder', 'POST')).data.msg).toBe('库存不足');
     expect((await request('CreateOrder', 'POST')).data).toBe('请登录');
     expect(store.state.global.token).toBe('tk-1');
-    expect(shell.navigateTo).not.toHaveBeenCalled();
+    expect(fake.storage.get('token')).toBe('tk-1');
+    expect(fake.navigations).toEqual([]);
   });
 
   it('fails with the network error when no answer arrives, and still hides the overlay', async () => {
-    const offline = new Error('request:fail');
-    shell.request.mockRejectedValue(offline);
-    await expect(request('GetUserInfo')).rejects.toBe(offline);
+    fake.http.fail('GetUserInfo', 'request:fail timeout');
+    await expect(request('GetUserInfo')).rejects.toThrow('request:fail timeout');
     expect(store.state.global.showLoad).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(store.state.global.showLoad).toBe(false);
   });
 
   it('hides the overlay 500 ms after the first of two overlapping calls ends, while the second still runs', async () => {
-    const after = (ms: number) =>
-      new Promise((resolve) => setTimeout(() => resolve(answer({ code: 1, msg: '', data: ms })), ms));
-    shell.request.mockImplementationOnce(() => after(100)).mockImplementationOnce(() => after(2000));
+    fake.http.answer('GetAd', OK, { delay: 100 });
+    fake.http.answer('IndexGoodslist', OK, { delay: 2000 });
     let secondDone = false;
     void request('GetAd');
     void request('IndexGoodslist').then(() => (secondDone = true));

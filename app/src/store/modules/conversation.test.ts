@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-const shell = vi.hoisted(() => ({
-  setTabBarBadge: vi.fn(),
-  removeTabBarBadge: vi.fn(),
-  showToast: vi.fn(),
-  navigateTo: vi.fn(() => Promise.resolve()),
-  pageScrollTo: vi.fn(),
-}));
-vi.mock('@/shell', () => ({ shell }));
-
+import { installShell } from '@/shell';
 import { store } from '@/store';
+import { createFakeShell, type FakeShell } from '@/test/fakeShell';
 import type { ImClient, ImConversation, ImMessage, MessagePage } from '../imClient';
 import { globalDefaults } from './global';
 import { conversationDefaults } from './conversation';
@@ -37,12 +29,17 @@ function openConversation(conversationID = 'C2C7') {
   store.commit('conversation/updateCurrentConversation', { conversationID, type: 'C2C' });
 }
 
+let fake: FakeShell;
+let restoreShell: () => void;
+
 beforeEach(() => {
-  Object.values(shell).forEach((fn) => fn.mockClear());
+  fake = createFakeShell();
+  restoreShell = installShell(fake);
   store.replaceState({ global: globalDefaults(), conversation: conversationDefaults() });
 });
 
 afterEach(() => {
+  restoreShell();
   vi.useRealTimers();
 });
 
@@ -51,20 +48,17 @@ describe('totalUnreadCount', () => {
     { unread: [60, 45], badge: '99+' },
     { unread: [40, 2], badge: '42' },
     { unread: [99], badge: '99' },
-    { unread: [0, 0], badge: null },
+    { unread: [0, 0], badge: undefined },
   ])('with unread counts $unread the cart tab shows $badge', ({ unread, badge }) => {
+    fake.badges.set(2, '7');
     store.commit(
       'conversation/updateAllConversation',
       unread.map((unreadCount, i) => ({ conversationID: 'C2C' + i, type: 'C2C', unreadCount })),
     );
     const total = store.getters['conversation/totalUnreadCount'];
     expect(total).toBe(unread.reduce((a, b) => a + b, 0));
-    if (badge === null) {
-      expect(shell.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 });
-      expect(shell.setTabBarBadge).not.toHaveBeenCalled();
-    } else {
-      expect(shell.setTabBarBadge).toHaveBeenCalledWith({ index: 2, text: badge });
-    }
+    expect(fake.badges.get(2)).toBe(badge);
+    expect([...fake.badges.keys()]).toEqual(badge === undefined ? [] : [2]);
   });
 });
 
@@ -88,7 +82,7 @@ describe('getMessageList', () => {
     expect(list.map((m) => m.ID)).toEqual(['m1', 'm2', 'm3']);
     expect(list[0].virtualDom).toEqual([{ type: 'text', text: 'hi m1' }]);
     expect(typeof list[0].newtime).toBe('string');
-    expect(shell.showToast).toHaveBeenCalledWith({ title: '没有更多啦', icon: 'none', duration: 1500 });
+    expect(fake.toasts).toEqual([{ title: '没有更多啦', icon: 'none', duration: 1500 }]);
   });
 
   it('while a fetch runs says "你拉的太快了" and asks nothing', async () => {
@@ -100,7 +94,7 @@ describe('getMessageList', () => {
     const first = store.dispatch('conversation/getMessageList', client);
     await store.dispatch('conversation/getMessageList', client);
     expect(client.getMessageList).toHaveBeenCalledTimes(1);
-    expect(shell.showToast).toHaveBeenCalledWith({ title: '你拉的太快了', icon: 'none', duration: 500 });
+    expect(fake.toasts).toEqual([{ title: '你拉的太快了', icon: 'none', duration: 500 }]);
 
     release({ messageList: [], nextReqMessageID: 'c', isCompleted: false });
     await first;
@@ -109,14 +103,13 @@ describe('getMessageList', () => {
 
   it('does not stay loading when the client fails, so the next fetch asks again', async () => {
     openConversation();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const client = fakeClient();
     await store.dispatch('conversation/getMessageList', client);
     await store.dispatch('conversation/getMessageList', client);
     expect(client.getMessageList).toHaveBeenCalledTimes(2);
     expect(store.state.conversation.isLoading).toBe(false);
-    expect(shell.showToast).not.toHaveBeenCalled();
-    warn.mockRestore();
+    expect(fake.toasts).toEqual([]);
   });
 });
 
@@ -136,6 +129,8 @@ describe('messages', () => {
 
   it('scrolls to the end 800 ms after a sent message and marks failures by position', () => {
     vi.useFakeTimers();
+    const scrolls: number[] = [];
+    installShell({ pageScrollTo: (o) => void scrolls.push(o.scrollTop) });
     openConversation();
     store.commit('conversation/sendMessage', msg('s1'));
     store.commit('conversation/sendMessage', msg('s2'));
@@ -145,9 +140,9 @@ describe('messages', () => {
       ['s2', 'fail'],
     ]);
     vi.advanceTimersByTime(799);
-    expect(shell.pageScrollTo).not.toHaveBeenCalled();
+    expect(scrolls).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(shell.pageScrollTo).toHaveBeenCalledWith({ scrollTop: 99999 });
+    expect(scrolls).toEqual([99999, 99999]);
   });
 });
 
@@ -184,6 +179,6 @@ describe('checkoutConversation', () => {
     expect(client.setMessageRead).toHaveBeenCalledWith({ conversationID: profile.conversationID });
     expect(store.state.conversation.currentConversationID).toBe(profile.conversationID);
     expect(store.state.conversation.currentMessageList.map((m) => m.ID)).toEqual(['old']);
-    expect(shell.navigateTo).toHaveBeenCalledWith({ url });
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url }]);
   });
 });

@@ -1,36 +1,36 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const shell = vi.hoisted(() => ({ request: vi.fn() }));
-vi.mock('@/shell', () => ({ shell }));
-
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installShell } from '@/shell';
 import { store } from '@/store';
+import { createFakeShell, type FakeShell } from '@/test/fakeShell';
 import { globalDefaults } from './global';
 import { conversationDefaults } from './conversation';
 
 const OLD = { workWeixin: 'old', workWeixinURL: 'https://kf.example/old' };
 const NEW = { workWeixin: 'new', workWeixinURL: 'https://kf.example/new' };
 
+let fake: FakeShell;
+let restoreShell: () => void;
+
 beforeEach(() => {
-  shell.request.mockReset();
+  fake = createFakeShell();
+  restoreShell = installShell(fake);
   store.replaceState({
     global: { ...globalDefaults(), url: 'https://shop.example/api/', token: 'tk', kefu: OLD },
     conversation: conversationDefaults(),
   });
 });
 
+afterEach(() => restoreShell());
+
 describe('getConfigInfo', () => {
   it('asks GetConfig straight from the HTTP facility with only a JSON content type', async () => {
-    shell.request.mockResolvedValue({
-      statusCode: 200,
-      header: {},
-      data: { code: 1, msg: '', data: { kefu: NEW } },
-    });
+    fake.http.answer('GetConfig', { code: 1, msg: '', data: { kefu: NEW } });
     await store.dispatch('global/getConfigInfo');
-    expect(shell.request).toHaveBeenCalledWith({
-      url: 'https://shop.example/api/GetConfig',
-      method: 'GET',
-      header: { 'Content-Type': 'application/json' },
-    });
+    const [sent] = fake.http.sent('GetConfig');
+    expect(sent.url).toBe('https://shop.example/api/GetConfig');
+    expect(sent.method).toBe('GET');
+    expect(sent.header).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent.data).toBeUndefined();
     expect(store.state.global.showLoad).toBe(false);
   });
 
@@ -43,19 +43,20 @@ describe('getConfigInfo', () => {
     },
     { why: 'an answer without data', answer: { code: 1, msg: '' }, kefu: OLD },
     { why: 'a body that is not JSON', answer: '<html>502</html>', kefu: OLD },
-  ])('after $why kefu is as expected', async ({ answer, kefu }) => {
-    shell.request.mockResolvedValue({ statusCode: 200, header: {}, data: answer });
+  ])('after $why kefu is as expected, and the login is untouched', async ({ answer, kefu }) => {
+    fake.http.answer('GetConfig', answer);
     await store.dispatch('global/getConfigInfo');
     expect(store.state.global.kefu).toEqual(kefu);
     expect(store.state.global.token).toBe('tk');
+    expect(fake.navigations).toEqual([]);
   });
 
   it('keeps kefu and shows nothing when no answer arrives', async () => {
-    shell.request.mockRejectedValue(new Error('offline'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fake.http.fail('GetConfig');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(store.dispatch('global/getConfigInfo')).resolves.toBeUndefined();
     expect(store.state.global.kefu).toEqual(OLD);
-    warn.mockRestore();
+    expect(fake.toasts).toEqual([]);
   });
 });
 
