@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemoShop } from './db/seed/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
+import { envelope, refuse } from './http/envelope.js';
 import { registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints, registerUpload } from './domains/foundation/routes.js';
 import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/routes.js';
@@ -79,6 +80,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     trustProxy: config.trustProxy as boolean | string,
     // requests already on the wire when a shutdown begins are answered, not refused with a bare 503
     return503OnClosing: false,
+    // a path that cannot be decoded never reaches the router; answer it like any bad input
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      void reply.code(400).send(envelope(refuse('请求格式错误')));
+    },
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },

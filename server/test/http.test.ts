@@ -189,6 +189,7 @@ describe('route helper', () => {
         msg: '接口不存在',
       },
       { what: 'outside the API', send: { url: '/nothing/here' }, status: 404, msg: '接口不存在' },
+      { what: 'undecodable path', send: { url: '/api/%E0%A4%A' }, status: 400, msg: '请求格式错误' },
     ];
     for (const c of cases) {
       const res = await t.app.inject({ method: 'GET', ...c.send });
