@@ -35,6 +35,25 @@ describe(`database on ${engineName}`, () => {
     expect(JSON.parse(res.body).msg).not.toBe('请登录');
   });
 
+  it('fills an empty database with the demo shop once, and a restart adds nothing', async () => {
+    const demo = await startTestApp({ seedDemo: true });
+    try {
+      const files = fs
+        .readdirSync(path.join(import.meta.dirname, '..', 'src', 'db', 'seed'))
+        .filter((f) => /^\d{4}_.+\.ts$/.test(f))
+        .map((f) => f.replace(/\.ts$/, ''))
+        .sort();
+      const runs = async () =>
+        await demo.app.deps.db.selectFrom('seed_runs').select(['name', 'ran_at']).orderBy('name').execute();
+      const first = await runs();
+      expect(first.map((r) => r.name)).toEqual(files);
+      await demo.restart();
+      expect(await runs()).toEqual(first);
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('enforces foreign keys', async () => {
     await expect(
       t.app.deps.db
