@@ -27,7 +27,8 @@ export function posterErrorText(error: unknown): string {
  * 280 units are 280 px on a 375 px window and about 309 px on a 414 px one.
  */
 export function compatibilitySize(v: number, windowWidth: number): number {
-  return (v / 750) * windowWidth * 2;
+  // multiplied first: 460 units on a 375 px window must come out as 460 px, not 459.99…, which a canvas truncates
+  return (v * windowWidth * 2) / 750;
 }
 
 export function resetCompatibilitySize(px: number, windowWidth: number): number {
