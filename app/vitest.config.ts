@@ -11,5 +11,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    unstubGlobals: true,
+    // Vant's modules import their CSS; let Vite take them rather than Node
+    server: { deps: { inline: ['vant'] } },
   },
 });

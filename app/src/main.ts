@@ -3,6 +3,7 @@ import App from '@/app/App.vue';
 import { installGlobals } from '@/app/globals';
 import { onAppShow, onLaunch } from '@/app/startup';
 import { startShell } from '@/shell/start';
+import { preloadNotices } from '@/shell/notices';
 
 function appShow(): void {
   onAppShow().catch((error) => console.warn('start-up', error));
@@ -17,4 +18,5 @@ appShow();
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') appShow();
 });
-void startShell();
+// the notices' chunk follows once the first page is on screen, so the first toast shows at once
+void startShell().then(preloadNotices);

@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, type Component } from 'vue';
+import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from './hooks';
+import { shell } from './shell';
+import { startShell } from './start';
+import { resetStack, stack } from './stack';
+import ShellView from './ShellView.vue';
+
+// pages the test can open; a row of the table missing here is one that is not built yet
+const log: string[] = [];
+const keep: Record<string, boolean> = {};
+
+function probe(name: string): Component {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`));
+      onShow(() => log.push(`${name} show`));
+      onHide(() => log.push(`${name} hide`));
+      onUnload(() => log.push(`${name} unload`));
+      onBackPress((e) => {
+        log.push(`${name} back ${e.from}`);
+        return keep[name] === true;
+      });
+      onNavigationBarButtonTap((e) => log.push(`${name} button ${e.text}`));
+      return () => h('div', { class: 'probe' }, name);
+    },
+  });
+}
+
+const { BUILT } = vi.hoisted(() => ({
+  BUILT: [
+    'pages/mall/mall',
+    'pages/category/category',
+    'pages/cart/cart',
+    'pages/user/user',
+    'pages/product/product',
+    'pages/address/address',
+    'pages/order/order',
+    'pages/set/set',
+    'pages/userinfo/userinfo',
+  ],
+}));
+
+vi.mock('@/app/pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/app/pages')>();
+  const components = new Map(BUILT.map((p) => [p, probe(p.split('/').pop()!)]));
+  return {
+    ...real,
+    pageLoader: (path: string) => {
+      const c = real.findPage(path) && components.get(path);
+      return c ? () => Promise.resolve({ default: c }) : undefined;
+    },
+  };
+});
+
+let wrapper: VueWrapper;
+
+const paths = () => stack.map((r) => r.path);
+const queries = () => stack.map((r) => r.query);
+
+async function go(action: Promise<unknown> | unknown): Promise<void> {
+  await action;
+  await flushPromises();
+}
+
+beforeEach(async () => {
+  log.length = 0;
+  for (const k of Object.keys(keep)) delete keep[k];
+  history.replaceState(null, '', '#');
+  wrapper = mount(ShellView, { attachTo: document.body });
+  await go(shell.reLaunch({ url: '/pages/mall/mall' }));
+  log.length = 0;
+});
+
+afterEach(() => {
+  resetStack();
+  wrapper.unmount();
+});
+
+describe('opening pages', () => {
+  it('resolves relative addresses against the current page and hands query values over as texts', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product?id=5&goods=%E8%8C%B6%E5%8F%B6&empty=' }));
+    await go(shell.navigateTo({ url: '../address/address?source=1' }));
+    await go(shell.navigateTo({ url: 'address?source=2' }));
+
+    expect(paths()).toEqual([
+      'pages/mall/mall',
+      'pages/product/product',
+      'pages/address/address',
+      'pages/address/address',
+    ]);
+    expect(queries()[1]).toEqual({ id: '5', goods: '茶叶', empty: '' });
+    expect(log).toContain('product load {"id":"5","goods":"茶叶","empty":""}');
+    expect(log).toContain('address load {"source":"1"}');
+    expect(log).toContain('address load {"source":"2"}');
+  });
+
+  it('fires load, then show, and hides the page below', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product?id=1' }));
+    expect(log).toEqual(['mall hide', 'product load {"id":"1"}', 'product show']);
+  });
+
+  it.each([
+    ['an address outside the table', '/pages/chat/chat'],
+    ['a relative address outside the table', '../doctorDetail/doctorDetail'],
+    ['a page of the table not built yet', '/pages/invoice/invoice'],
+    ['a tab page opened on top', '/pages/cart/cart'],
+    ['an empty address', ''],
+  ])('keeps the current page for %s, without a message', async (_, url) => {
+    const toast = vi.spyOn(shell, 'showToast');
+    await go(shell.navigateTo({ url: '/pages/product/product?id=1' }));
+    log.length = 0;
+
+    await expect(shell.navigateTo({ url })).resolves.toBeUndefined();
+    await expect(shell.redirectTo({ url })).resolves.toBeUndefined();
+    await flushPromises();
+
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+    expect(log).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('keeps hidden pages mounted and shows only the top one', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    await go(shell.navigateTo({ url: '/pages/address/address' }));
+    const pages = wrapper.findAll('[data-page]');
+    expect(pages.map((p) => p.attributes('data-page'))).toEqual([
+      'pages/mall/mall',
+      'pages/product/product',
+      'pages/address/address',
+    ]);
+    expect(pages.map((p) => p.isVisible())).toEqual([false, false, true]);
+  });
+});
+
+describe('redirect, back and tabs', () => {
+  it('replaces the current page on redirect', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    log.length = 0;
+    await go(shell.redirectTo({ url: '../order/order?state=1' }));
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/order/order']);
+    // the order page's pull-down wrapper arrives as its own chunk the first time
+    await vi.waitFor(() => expect(log).toContain('order show'));
+    expect(log).toEqual(['product hide', 'product unload', 'order load {"state":"1"}', 'order show']);
+  });
+
+  it('goes back by a number of pages, never past the first', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    await go(shell.navigateTo({ url: '/pages/address/address' }));
+    await go(shell.navigateTo({ url: '/pages/set/set' }));
+    log.length = 0;
+
+    await go(shell.navigateBack({ delta: 2 }));
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+    expect(log).toEqual(['set hide', 'set unload', 'address unload', 'product show']);
+
+    await go(shell.navigateBack({ delta: 9 }));
+    await go(shell.navigateBack());
+    expect(paths()).toEqual(['pages/mall/mall']);
+  });
+
+  it('switches to a tab from deep in the stack: the other pages close and the entry is selected', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    await go(shell.navigateTo({ url: '/pages/address/address' }));
+    log.length = 0;
+
+    await go(shell.switchTab({ url: '/pages/cart/cart?ignored=1' }));
+    expect(paths()).toEqual(['pages/cart/cart']);
+    expect(queries()).toEqual([{}]);
+    expect(log).toEqual(['address hide', 'address unload', 'product unload', 'cart load {}', 'cart show']);
+    expect(wrapper.find('.qs-tabbar__item--on').text()).toBe('购物车');
+
+    // the home tab stayed alive: coming back shows it without loading it again
+    log.length = 0;
+    await go(shell.switchTab({ url: '/pages/mall/mall' }));
+    expect(log).toEqual(['cart hide', 'mall show']);
+    expect(wrapper.find('.qs-tabbar__item--on').text()).toBe('首页');
+  });
+
+  it('switches only to tab pages', async () => {
+    await go(shell.switchTab({ url: '/pages/product/product' }));
+    await go(shell.switchTab({ url: '/pages/chat/chat' }));
+    expect(paths()).toEqual(['pages/mall/mall']);
+  });
+
+  it('closes every page on relaunch', async () => {
+    await go(shell.switchTab({ url: '/pages/user/user' }));
+    await go(shell.navigateTo({ url: '/pages/set/set' }));
+    log.length = 0;
+    await go(shell.reLaunch({ url: '/pages/product/product?id=3' }));
+    expect(paths()).toEqual(['pages/product/product']);
+    expect(log.filter((l) => l.endsWith('unload')).sort()).toEqual([
+      'mall unload',
+      'set unload',
+      'user unload',
+    ]);
+  });
+});
+
+describe('the back key', () => {
+  it('asks the top page first; true keeps it, otherwise it goes back one page', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    await go(shell.navigateTo({ url: '/pages/address/address' }));
+    keep.address = true;
+    log.length = 0;
+
+    shell.pressBack();
+    await flushPromises();
+    expect(paths()).toHaveLength(3);
+    expect(log).toEqual(['address back backbutton']);
+
+    keep.address = false;
+    shell.pressBack();
+    await flushPromises();
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+  });
+
+  it('leaves the app on a quit page instead of going back', async () => {
+    const exit = vi.spyOn(shell, 'exitApp').mockImplementation(() => {});
+    await go(shell.switchTab({ url: '/pages/category/category' }));
+    shell.pressBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(paths()).toEqual(['pages/category/category']);
+  });
+
+  it('is what the title bar back arrow does', async () => {
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    await go(shell.navigateTo({ url: '/pages/userinfo/userinfo' }));
+    const top = wrapper.find('[data-page="pages/userinfo/userinfo"]');
+    expect(top.find('.qs-titlebar__title').text()).toBe('修改资料');
+
+    await top.find('.qs-titlebar__button').trigger('click');
+    await top.find('.qs-titlebar__back').trigger('click');
+    await flushPromises();
+    expect(log).toContain('userinfo button 账号注销');
+    expect(log).toContain('userinfo back backbutton');
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+  });
+});
+
+describe('the browser location', () => {
+  it('mirrors the top page and takes the back button as the back key', async () => {
+    await go(startShell());
+    await go(shell.navigateTo({ url: '/pages/product/product?id=5' }));
+    expect(location.hash).toBe('#/pages/product/product?id=5');
+    expect(history.state).toEqual({ qsShell: 'top' });
+
+    // the back button steps onto the guard entry below
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { qsShell: 'guard' } }));
+    await flushPromises();
+    expect(paths()).toEqual(['pages/mall/mall']);
+    expect(location.hash).toBe('#/pages/mall/mall');
+    expect(history.state).toEqual({ qsShell: 'top' });
+  });
+
+  it('opens the page of a shared link over the home tab', async () => {
+    resetStack();
+    history.replaceState(null, '', '#/pages/product/product?id=7');
+    await go(startShell());
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+    expect(queries()[1]).toEqual({ id: '7' });
+  });
+
+  it('starts on the home tab when the link names no page it can open', async () => {
+    resetStack();
+    history.replaceState(null, '', '#/pages/invoice/invoice');
+    await go(startShell());
+    expect(paths()).toEqual(['pages/mall/mall']);
+  });
+});
+
+describe('title bar', () => {
+  it('shows the row title and takes a new one at run time', async () => {
+    await go(shell.navigateTo({ url: '/pages/order/order' }));
+    const bar = () => wrapper.find('[data-page="pages/order/order"] .qs-titlebar__title');
+    expect(bar().text()).toBe('我的订单');
+    shell.setNavigationBarTitle({ title: '订单' });
+    await flushPromises();
+    expect(bar().text()).toBe('订单');
+    expect(shell.getNavigationBarTitle()).toBe('订单');
+  });
+
+  it('is not drawn by the shell on pages with their own', () => {
+    expect(wrapper.find('[data-page="pages/mall/mall"] .qs-titlebar').exists()).toBe(false);
+  });
+});
