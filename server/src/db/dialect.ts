@@ -5,11 +5,13 @@ import { PostgresAdapter, type Kysely } from 'kysely';
  * (it imports no app code), so that column types that differ between engines stay here.
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database, migrations' included
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** The column type of a database-assigned integer id. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
 export function autoIdType(db: Kysely<any>): string {
   return isPostgres(db) ? 'serial primary key' : 'integer primary key autoincrement';
 }

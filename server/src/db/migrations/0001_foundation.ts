@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- a migration works on the tables as they were then, not on today's types */
 import { sql, type Kysely } from 'kysely';
 import { autoIdType } from '../dialect.js';
 

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- a migration works on the tables as they were then, not on today's types */
 import type { Kysely } from 'kysely';
 
 // expired logins are pruned by their expiry time
