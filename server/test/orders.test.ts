@@ -9,7 +9,8 @@ import {
   giveCoupon,
   stockOf,
 } from './orders-fixture.js';
-import { closeOverdueOrders } from '../src/domains/orders/service.js';
+import { closeOrder, closeOverdueOrders } from '../src/domains/orders/service.js';
+import { OrderState, transition } from '../src/domains/orders/states.js';
 
 type User = Awaited<ReturnType<typeof addUser>>;
 
@@ -80,7 +81,12 @@ describe(`orders on ${engineName}`, () => {
     });
     expect(info.data.TB_Orders.AddTime).toBe(`/Date(${clock.now()})/`);
     expect(
-      info.data.Orders_Info_list.map((l: Record<string, unknown>) => [l.SkuID, l.goodsName, l.buy_Price, l.buy_Num]),
+      info.data.Orders_Info_list.map((l: Record<string, unknown>) => [
+        l.SkuID,
+        l.goodsName,
+        l.buy_Price,
+        l.buy_Num,
+      ]),
     ).toEqual([
       [dime, '针', 0.1, 3],
       [jar, '蜂蜜', 33.33, 2],
@@ -242,6 +248,30 @@ describe(`orders on ${engineName}`, () => {
     const listed = await getQuery(t.app, 'GetUserCoupon', { CouponType: 1 }, u.token);
     expect(listed.json.data.map((c: { id: number }) => c.id)).toContain(coupon);
     expect((await placeOrder(t, u, `${sku}:1`, { couponID: coupon })).json.code).toBe(1);
+  });
+
+  it('lets only one of a payment and a close racing for an unpaid order win', async () => {
+    const u = await addUser(t);
+    const sku = await addSku(t, { price: 1000, stock: 2 });
+    for (let round = 0; round < 2; round += 1) {
+      const id = (await placeOrder(t, u, `${sku}:1`)).json.data;
+      const [closed, paid] = await Promise.all([
+        closeOrder(t.app.deps.db, id, clock.now()),
+        transition(t.app.deps.db, id, OrderState.Unpaid, OrderState.Paid, { pay_time: clock.now() }),
+      ]);
+      expect([closed, paid].filter(Boolean)).toHaveLength(1);
+      expect((await orderInfo(t, u, id)).data.TB_Orders.Order_State).toBe(closed ? 8 : 1);
+    }
+    const paidOrders = await t.app.deps.db
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', u.id)
+      .where('state', '=', 1)
+      .execute();
+    // stock comes back for closed orders only
+    expect(await stockOf(t, sku)).toBe(2 - paidOrders.length);
+    // a move that is not in the table is refused before it reaches the database
+    await expect(transition(t.app.deps.db, 1, OrderState.Closed, OrderState.Paid)).rejects.toThrow();
   });
 
   it('empties the cart of its own user only', async () => {
