@@ -60,7 +60,7 @@ export const accountEndpoints: Endpoint[] = [
     word: 'sendsms',
     methods: ['POST'],
     input: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 40 })), imgcode: OptionalText }),
-    auth: 'optional',
+    auth: 'none',
     rateLimit: { max: 10, timeWindow: 10 * 60_000 },
     handler: ({ phone, imgcode }, { deps, req }) =>
       requestSmsCode(deps, phone ?? '', imgcode === undefined ? 'login' : 'reg', () =>
@@ -71,7 +71,7 @@ export const accountEndpoints: Endpoint[] = [
     word: 'UserPhonelogin',
     methods: ['POST'],
     input: Type.Object({ phone: OptionalText, SmsCode: OptionalText, ...LoginClient }),
-    auth: 'optional',
+    auth: 'none',
     rateLimit: perMinute(20),
     handler: ({ phone, SmsCode }, { deps }) => loginWithCode(deps, phone ?? '', SmsCode ?? ''),
   }),
@@ -79,7 +79,7 @@ export const accountEndpoints: Endpoint[] = [
     word: 'Userlogin',
     methods: ['POST'],
     input: Type.Object({ userName: OptionalText, password: OptionalText, ...LoginClient }),
-    auth: 'optional',
+    auth: 'none',
     rateLimit: perMinute(20),
     handler: ({ userName, password }, { deps }) => loginWithPassword(deps, userName ?? '', password ?? ''),
   }),
@@ -92,7 +92,7 @@ export const accountEndpoints: Endpoint[] = [
       password: OptionalText,
       topID: OptionalText,
     }),
-    auth: 'optional',
+    auth: 'none',
     rateLimit: perMinute(10),
     handler: (input, { deps }) =>
       register(deps, {
