@@ -274,6 +274,22 @@ describe(`orders on ${engineName}`, () => {
     await expect(transition(t.app.deps.db, 1, OrderState.Closed, OrderState.Paid)).rejects.toThrow();
   });
 
+  it('counts unpaid orders and usable coupons in the user record', async () => {
+    const u = await addUser(t);
+    const sku = await addSku(t, { price: 1000, stock: 5 });
+    const coupon = await giveCoupon(t, u.id, { amount: 100 });
+    await giveCoupon(t, u.id, { amount: 100, kind: 2 });
+    await placeOrder(t, u, `${sku}:1`, { couponID: coupon });
+    await placeOrder(t, u, `${sku}:1`);
+    const record = async () => (await getQuery(t.app, 'GetUserInfo', {}, u.token)).json.data;
+    expect(await record()).toMatchObject({ couponNum: 1, buyOrder: { noPay: 2, yifahuo: 0 } });
+    // overdue orders no longer wait for payment, and their coupon counts again
+    clock.advance(30 * 60_000);
+    expect(await record()).toMatchObject({ buyOrder: { noPay: 0 } });
+    await closeOverdueOrders(t.app.deps);
+    expect(await record()).toMatchObject({ couponNum: 2, buyOrder: { noPay: 0 } });
+  });
+
   it('empties the cart of its own user only', async () => {
     const u = await addUser(t);
     const other = await addUser(t);

@@ -7,6 +7,8 @@ import type { AppDeps } from '../../deps.js';
 import type { Database, DB } from '../../db/schema.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { sendSmsCode, useSmsCode, type CodePurpose } from './codes.js';
+import { orderCounters as countOrders } from '../orders/service.js';
+import { usableCouponCount } from '../coupons/service.js';
 
 const LOCK_AFTER_FAILURES = 5;
 const LOCK_MS = 15 * 60_000;
@@ -221,13 +223,9 @@ export async function addPoints(
   return { balance: updated.point };
 }
 
-// The orders and coupons domains fill these in once their tables exist.
-export async function orderCounters(_db: DB, _userId: number): Promise<{ noPay: number; yifahuo: number }> {
-  return { noPay: 0, yifahuo: 0 };
-}
-export async function couponCount(_db: DB, _userId: number): Promise<number> {
-  return 0;
-}
+// the user centre's counters come from the orders and coupons domains
+export const orderCounters = (db: DB, userId: number, now: number) => countOrders(db, userId, now);
+export const couponCount = (db: DB, userId: number, now: number) => usableCouponCount(db, userId, now);
 
 /** An address the app can show: stored paths are made absolute on the shop's origin. */
 const shownFile = (stored: string, base: string) => (stored ? base + stored : '');
@@ -237,8 +235,8 @@ export async function userInfo(deps: AppDeps, user: AuthUser, base: string): Pro
   const row = await deps.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirst();
   if (!row) return refuse('用户不存在', { status: 404 });
   const [buyOrder, couponNum] = await Promise.all([
-    orderCounters(deps.db, row.id),
-    couponCount(deps.db, row.id),
+    orderCounters(deps.db, row.id, deps.clock.now()),
+    couponCount(deps.db, row.id, deps.clock.now()),
   ]);
   return ok({
     UserID: row.id,
