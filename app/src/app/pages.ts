@@ -113,7 +113,7 @@ export function findPage(path: string): PageRow | undefined {
 
 /** The loader of a page's component, or undefined when the page is not in the table or not built. */
 export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
-  return rowsByPath.has(path) ? pageFiles[`../pages/${path}.vue`] : undefined;
+  return rowsByPath.has(path) ? pageFiles[`../${path}.vue`] : undefined;
 }
 
 export interface TabEntry {
