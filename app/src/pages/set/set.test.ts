@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type MountedPage, type MountPageOptions } from '@/test/mountPage';
-import Set from './set.vue';
+import SetPage from './set.vue';
 
 type Setup = MountPageOptions['setup'];
 
 function openSet(setup?: Setup) {
-  return mountPage(Set, {
+  return mountPage(SetPage, {
     path: 'pages/set/set',
     state: { global: { token: 'tok' } },
     setup(s) {
@@ -37,7 +37,7 @@ describe('settings page', () => {
   });
 
   it('opens the login page when shown without a token', async () => {
-    const page = await mountPage(Set, { path: 'pages/set/set' });
+    const page = await mountPage(SetPage, { path: 'pages/set/set' });
     expect(page.shell.navigations).toEqual([{ kind: 'navigateTo', url: '../public/login' }]);
   });
 
