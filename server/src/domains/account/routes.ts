@@ -14,6 +14,7 @@ import {
   userInfo,
 } from './service.js';
 import { deleteAddress, listAddresses, saveAddress } from './addresses.js';
+import { inviteEndpoints } from './invite.js';
 
 // free text arrives as typed; the services check lengths with messages a shopper can read
 const Text = Type.String({ maxLength: 500 });
@@ -182,4 +183,5 @@ export const accountEndpoints: Endpoint[] = [
     auth: 'none',
     handler: ({ id }, { deps }) => aboutText(deps.db, id),
   }),
+  ...inviteEndpoints,
 ];
