@@ -77,3 +77,48 @@ export async function openPhone(): Promise<Phone> {
     },
   };
 }
+
+/** A demo account's login token, asked of the server in-process. */
+export async function loginToken(shop: Shop, mobile: string, password: string): Promise<string> {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/api/Userlogin',
+    payload: {
+      userName: mobile,
+      password,
+      userType: 1,
+      loginSrc: 'app',
+      version: '1.3.1',
+      Cid: '',
+      phonetype: 'android',
+      topID: 0,
+    },
+  });
+  const answer = JSON.parse(res.body) as { code: number; msg: string; data: string };
+  if (answer.code !== 1) throw new Error(`login of ${mobile} refused: ${answer.msg}`);
+  return answer.data;
+}
+
+/** Opens the app logged in: the token is in storage before the first page loads, as after a login. */
+export async function openLoggedIn(
+  phone: Phone,
+  shop: Shop,
+  mobile: string,
+  password: string,
+): Promise<string> {
+  const token = await loginToken(shop, mobile, password);
+  await phone.context.addInitScript((t) => {
+    if (!sessionStorage.getItem('e2e-token-set')) {
+      localStorage.setItem('token', JSON.stringify(t));
+      sessionStorage.setItem('e2e-token-set', '1');
+    }
+  }, token);
+  await phone.page.goto(shop.url + '/');
+  return token;
+}
+
+/** The demo accounts of the demo shop. */
+export const DEMO = {
+  first: { mobile: '13800000001', password: 'qs123456' },
+  second: { mobile: '13800000002', password: 'qs654321' },
+} as const;

@@ -22,7 +22,8 @@ export async function startShell(): Promise<void> {
   const unmirror = stack.onStackChange(mirrorLocation);
   const unwatch = watchLocation({
     backKey: () => shell.pressBack(),
-    open: (address) => void openAddress(address),
+    // an address that opens nothing leaves the current page, and the location shows it again
+    open: (address) => void openAddress(address).then(() => mirrorLocation(stack.current())),
     top: () => stack.current(),
   });
   const onVisibility = () => stack.setAppVisible(document.visibilityState === 'visible');
