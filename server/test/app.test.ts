@@ -17,7 +17,10 @@ describe('GetConfig', () => {
     const { res, json } = await getQuery(t.app, 'GetConfig');
     expect(res.statusCode).toBe(200);
     expect(json.code).toBe(1);
-    expect(json.data.kefu).toEqual({ workWeixin: expect.any(String), workWeixinURL: expect.stringMatching(/^https:/) });
+    expect(json.data.kefu).toEqual({
+      workWeixin: expect.any(String),
+      workWeixinURL: expect.stringMatching(/^https:/),
+    });
     expect(json.data.Expresslist).toContainEqual({ ExpressName: '顺丰速运' });
     expect(json.data.OrderCancelConfig.length).toBeGreaterThan(2);
     expect(json.data.OrderCancelConfig[0]).toEqual({ reason: expect.any(String) });
@@ -89,7 +92,11 @@ describe('shutdown', () => {
         agent: new http.Agent({ keepAlive: true, keepAliveMsecs: 60_000 }),
         method: 'POST',
         path: '/api/UploadFile',
-        headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': payload.length },
+        headers: {
+          token,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': payload.length,
+        },
       },
       (res) => {
         let text = '';
@@ -113,8 +120,9 @@ describe('shutdown', () => {
     const { t, token, port } = await listening();
     const exits: number[] = [];
     const shutdown = shutdownHandler(t.app, { graceMs: 3000, exit: (code) => exits.push(code) });
+    const arrived = new Promise((r) => t.app.server.once('request', r));
     const upload = halfUpload(port, token);
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived; // the server is reading the upload when the signal comes
 
     const stopping = shutdown('SIGTERM');
     await new Promise((r) => setTimeout(r, 50));
@@ -134,14 +142,14 @@ describe('shutdown', () => {
     const { t, token, port } = await listening();
     const exits: number[] = [];
     const shutdown = shutdownHandler(t.app, { graceMs: 200, exit: (code) => exits.push(code) });
+    const arrived = new Promise((r) => t.app.server.once('request', r));
     const upload = halfUpload(port, token);
-    await new Promise((r) => setTimeout(r, 50));
+    await arrived;
 
     void shutdown('SIGTERM');
     await shutdown('SIGINT');
     expect(exits).toEqual([1]);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(exits).toEqual([1, 1]);
+    await expect.poll(() => exits, { timeout: 5000 }).toEqual([1, 1]);
 
     upload.abort();
     await t.close();
