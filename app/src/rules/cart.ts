@@ -47,8 +47,7 @@ export function prepareCartLines(data: unknown): CartLine[] {
 }
 
 export type CartTotals =
-  | { empty: true }
-  | { empty: false; total: number; totalNum: number; allChecked: boolean };
+  { empty: true } | { empty: false; total: number; totalNum: number; allChecked: boolean };
 
 /**
  * The totals of the ticked lines. An empty list reports only that it is empty: the page keeps its

@@ -22,7 +22,14 @@ const coupon = (id: number, MinAmount: number, isLimit: Coupon['isLimit'], Coupo
 
 describe('amount to pay', () => {
   it.each([
-    { case: 'coupon worth more than the goods: only the freight', goods: 50, fee: 8, coupon: 60, pay: 8, discount: 50 },
+    {
+      case: 'coupon worth more than the goods: only the freight',
+      goods: 50,
+      fee: 8,
+      coupon: 60,
+      pay: 8,
+      discount: 50,
+    },
     { case: 'goods 100, coupon 30, freight 10', goods: 100, fee: 10, coupon: 30, pay: 80, discount: 30 },
     { case: 'coupon equal to the goods', goods: 30, fee: 5, coupon: 30, pay: 5, discount: 30 },
     { case: 'no coupon', goods: 0.3, fee: 0, coupon: 0, pay: 0.3, discount: 0 },
@@ -33,7 +40,12 @@ describe('amount to pay', () => {
   });
 
   it('adds up the goods in fen', () => {
-    expect(goodsTotalOf([{ SkuID: 1, SkuPrice: 0.1, GoodsNum: 3 }, { SkuID: 2, SkuPrice: 19.99, GoodsNum: 2 }])).toBe(40.28);
+    expect(
+      goodsTotalOf([
+        { SkuID: 1, SkuPrice: 0.1, GoodsNum: 3 },
+        { SkuID: 2, SkuPrice: 19.99, GoodsNum: 2 },
+      ]),
+    ).toBe(40.28);
   });
 });
 
@@ -63,7 +75,14 @@ describe('coupons', () => {
 
 describe('sku_Num_list', () => {
   it.each([
-    { lines: [{ SkuID: 7, GoodsNum: 1 }, { SkuID: 9, GoodsNum: 2 }, { SkuID: 12, GoodsNum: 3 }], text: '7:1,9:2,12:3' },
+    {
+      lines: [
+        { SkuID: 7, GoodsNum: 1 },
+        { SkuID: 9, GoodsNum: 2 },
+        { SkuID: 12, GoodsNum: 3 },
+      ],
+      text: '7:1,9:2,12:3',
+    },
     { lines: [{ SkuID: 101, GoodsNum: 2 }], text: '101:2' },
     { lines: [], text: '' },
   ])('$text', ({ lines, text }) => {

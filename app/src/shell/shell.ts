@@ -3,6 +3,7 @@ import * as canvas from './canvas';
 import * as device from './device';
 import * as http from './http';
 import * as notices from './notices';
+import * as payment from './payment';
 import * as stack from './stack';
 import * as storage from './storage';
 import { tabBadges } from './chrome';
@@ -97,6 +98,8 @@ export const shell: AppShell = {
   requestAndroidPermission: album.requestAndroidPermission,
   checkAuthorization: album.checkAuthorization,
   openAppSettings: album.openAppSettings,
+
+  requestPayment: (o) => payment.requestPayment(o),
 };
 
 /**

@@ -115,6 +115,17 @@ export interface ChosenFile {
   type: string;
 }
 
+export interface PaymentOptions {
+  /** the phone's payment service to use */
+  provider: 'wxpay' | 'alipay';
+  /** the payment order the shop's server made for that provider, passed on unchanged */
+  orderInfo: string;
+}
+
+export interface PaymentResult {
+  errMsg: string;
+}
+
 export interface PageEvents {
   onLoad?(query: Query): void;
   onShow?(): void;
@@ -189,4 +200,8 @@ export interface Shell {
   /** iOS: the state of a permission, without asking */
   checkAuthorization(kind: AuthorizationKind): Promise<AuthorizationStatus>;
   openAppSettings(): void;
+
+  // payment (shell/payment.ts)
+  /** pays through the phone's payment service; fails with an `errMsg` ("User canceled" when the shopper cancels) */
+  requestPayment(opts: PaymentOptions): Promise<PaymentResult>;
 }

@@ -10,6 +10,7 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  PaymentOptions,
   SocketTask,
   SystemInfo,
   ToastOptions,
@@ -70,6 +71,10 @@ export interface FakeShell extends AppShell {
   /** what the next chooseImage hands back; empty means the shopper cancels */
   readonly chosenFiles: ChosenFile[][];
   readonly sockets: FakeSocket[];
+  /** every requestPayment, in order */
+  readonly payments: PaymentOptions[];
+  /** errMsg texts the coming payments fail with, in order; when empty, payments succeed */
+  readonly paymentFailures: string[];
   readonly http: FakeHttp;
   /** the stack getCurrentPages reports, bottom first */
   pages: { route: string; query: Record<string, string> }[];
@@ -200,6 +205,8 @@ export function createFakeShell(): FakeShell {
     previews: [],
     chosenFiles: [],
     sockets: [],
+    payments: [],
+    paymentFailures: [],
     http,
     pages: [],
     loading: false,
@@ -293,6 +300,13 @@ export function createFakeShell(): FakeShell {
     requestAndroidPermission: () => Promise.resolve(1),
     checkAuthorization: () => Promise.resolve('granted'),
     openAppSettings: () => void 0,
+    requestPayment(o) {
+      fake.payments.push({ ...o });
+      const failure = fake.paymentFailures.shift();
+      return failure === undefined
+        ? Promise.resolve({ errMsg: 'requestPayment:ok' })
+        : Promise.reject(Object.assign(new Error(failure), { errMsg: failure }));
+    },
   };
   return fake;
 }

@@ -1,0 +1,78 @@
+/*
+ * The phone's payment service. With the shop's sandbox provider the "payment order" is the signed
+ * text the server made; the cashier sheet shows its amount and provider, and paying posts the text
+ * back to the server's notification endpoint, as a provider would after taking the money.
+ */
+import { createApp, h } from 'vue';
+import { API_BASE } from '@/app/config';
+import { shell } from './shell';
+import type { PaymentOptions, PaymentResult } from './types';
+
+/** A payment that did not go through; `errMsg` says why ("User canceled" when the shopper cancelled). */
+export class PaymentError extends Error {
+  readonly errMsg: string;
+  constructor(reason: string) {
+    super('requestPayment:fail ' + reason);
+    this.errMsg = this.message;
+  }
+}
+
+export const USER_CANCELED = 'User canceled';
+const NOTIFY_WORD = 'PayNotify';
+
+/** The amount (yuan) the payment order names, or null when it names none we can read. */
+export function payOrderAmount(orderInfo: string): number | null {
+  try {
+    const amount = (JSON.parse(orderInfo) as { amount?: unknown } | null)?.amount;
+    return typeof amount === 'number' && Number.isFinite(amount) ? amount : null;
+  } catch {
+    return null;
+  }
+}
+
+async function notifyServer(orderInfo: string): Promise<void> {
+  let res;
+  try {
+    res = await shell.request<{ code?: unknown; msg?: unknown }>({
+      url: API_BASE + NOTIFY_WORD,
+      method: 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded' },
+      data: { jsapi: orderInfo },
+    });
+  } catch (error) {
+    throw new Error(error instanceof Error ? error.message : String(error));
+  }
+  const body = res.data;
+  if (typeof body !== 'object' || body === null || body.code !== 1) {
+    const msg = typeof body === 'object' && body !== null ? body.msg : '';
+    throw new Error(typeof msg === 'string' && msg ? msg : '支付未完成');
+  }
+}
+
+export async function requestPayment(opts: PaymentOptions): Promise<PaymentResult> {
+  // the sheet is fetched on first use, so it stays out of the app's first load
+  const { default: CashierSheet } = await import('./CashierSheet.vue');
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    let settle: () => void = () => reject(new PaymentError(USER_CANCELED));
+    const app = createApp({
+      render: () =>
+        h(CashierSheet, {
+          amount: payOrderAmount(opts.orderInfo),
+          provider: opts.provider,
+          pay: () => notifyServer(opts.orderInfo),
+          onPaid: () => (settle = () => resolve({ errMsg: 'requestPayment:ok' })),
+          onFailed: (message: string) => (settle = () => reject(new PaymentError(message))),
+          onCancelled: () => (settle = () => reject(new PaymentError(USER_CANCELED))),
+          // the page hears the outcome once the sheet is out of the way
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            settle();
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
