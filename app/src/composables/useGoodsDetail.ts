@@ -1,0 +1,298 @@
+/*
+ * One goods with its SKU choice, cart entry, favourite switch and action bar: the behaviour the
+ * product page and the live goods panel share. They differ in how they reach the server and in
+ * what "立即购买" leads to once the cart has been read; both come in as options.
+ */
+import { ref } from 'vue';
+import { shell } from '@/shell';
+import { store } from '@/store';
+import { goChat } from '@/utils/goChat';
+import type { Envelope, Method } from '@/utils/request';
+import {
+  cartNumberToSend,
+  chosenSku,
+  PANEL_SLIDE_MS,
+  pictureList,
+  stepQuantity,
+  togglePanel,
+  widenPictures,
+  type CartLineLike,
+  type PanelState,
+  type Sku,
+} from '@/rules/goods';
+import type { UserRecord } from '@/rules/member';
+
+/** `TB_Goods` of the `GoodsInfo` answer, as far as the app reads it. */
+export interface GoodsRecord {
+  id?: number;
+  /** 1 on sale, anything else off the shelves */
+  State?: number;
+  Goods_Title?: string;
+  Goods_desc: string;
+  Price: number;
+  Old_price: number;
+  SellNum?: number;
+  Goods_ImgArray?: string;
+  Goods_Img?: string;
+  Goods_Content?: string;
+  [field: string]: unknown;
+}
+
+export interface GoodsAttribute {
+  Attr_key: string;
+  Attr_val: string;
+}
+export interface GoodsService {
+  serviceName: string;
+}
+export interface GoodsPageReview {
+  UserImg?: string;
+  UserName?: string;
+  TxtContent?: string;
+  [field: string]: unknown;
+}
+
+/** The `data` of `GoodsInfo`. */
+export interface GoodsInfoAnswer {
+  TB_Goods: GoodsRecord;
+  IsCollection?: boolean;
+  TB_Goods_sku_list?: Sku[];
+  TB_Goods_attribute_list?: GoodsAttribute[];
+  TB_Goods_Service_list?: GoodsService[];
+  TB_Goods_Comment_list?: { List?: GoodsPageReview[]; TotalCount?: number };
+}
+
+/** One option of the action bar: icon (a path of the app's pictures), text, badge. */
+export interface BarOption {
+  icon: string;
+  text: string;
+  info: number;
+}
+
+export const ICON = {
+  collect: 'static/img/collect.svg',
+  collectSelect: 'static/img/collect_select.svg',
+  service: 'static/img/service.svg',
+  home: 'static/img/home2.svg',
+  cart: 'static/img/shop.svg',
+} as const;
+
+/** Time between reading the cart and going on to the checkout after "立即购买". */
+export const BUY_NOW_DELAY_MS = 800;
+const TOAST_MS = 3000;
+
+/** A server call: resolves with the answer's envelope, rejects when no answer arrives. */
+export type GoodsCall = <D>(
+  word: string,
+  method: Method,
+  data?: Record<string, unknown>,
+) => Promise<Envelope<D>>;
+
+export interface GoodsDetailOptions {
+  call: GoodsCall;
+  /** what follows "立即购买" once the cart has been read (the page opens the checkout) */
+  goOnBuying(): void;
+  /** the lowest quantity the minus step reaches */
+  minNum?: number;
+}
+
+export function useGoodsDetail(options: GoodsDetailOptions) {
+  const minNum = options.minNum ?? 1;
+
+  const gid = ref('');
+  const goodsInfo = ref<GoodsRecord>({ Goods_desc: '', Price: 0, Old_price: 0 });
+  const imgList = ref<string[]>([]);
+  const specList = ref<Sku[]>([{ id: '', SKU_Title: '', Sku_Price: 0 }]);
+  const chooseItem = ref(0);
+  const num = ref(1);
+  const specClass = ref<PanelState>('none');
+  const isNowBuy = ref(false);
+  const goodsShow = ref(true);
+  const options_ = ref<BarOption[]>([
+    { icon: ICON.collect, text: '收藏', info: 0 },
+    { icon: ICON.service, text: '客服', info: 0 },
+    { icon: ICON.cart, text: '购物车', info: 0 },
+  ]);
+  const attribute = ref<GoodsAttribute[]>([]);
+  const goodsService = ref<GoodsService[]>([]);
+  const commentData = ref<GoodsPageReview[]>([]);
+  const commentTotal = ref(0);
+  const userInfo = ref<UserRecord>({});
+  /** the cart lines last read: the quantity already there decides what "确定" sends */
+  const cartList = ref<CartLineLike[]>([]);
+
+  const toast = (title: string) => shell.showToast({ title, icon: 'none', duration: TOAST_MS });
+  const loggedIn = () => store.state.global.token !== '';
+
+  /** Without customer service the second option leads home. */
+  function setUp(id: string): void {
+    gid.value = id;
+    if (!store.state.global.isShowChat) options_.value[1] = { icon: ICON.home, text: '首页', info: 0 };
+  }
+
+  async function getGoodsInfo(): Promise<void> {
+    try {
+      const res = await options.call<GoodsInfoAnswer>('GoodsInfo', 'GET', { id: gid.value });
+      if (res?.code !== 1 || !res.data?.TB_Goods) return;
+      const d = res.data;
+      if (d.TB_Goods.State !== 1) goodsShow.value = false;
+      imgList.value = pictureList(d.TB_Goods.Goods_ImgArray);
+      if (d.IsCollection) options_.value[0].icon = ICON.collectSelect;
+      commentTotal.value = d.TB_Goods_Comment_list?.TotalCount ?? 0;
+      commentData.value = d.TB_Goods_Comment_list?.List ?? [];
+      attribute.value = d.TB_Goods_attribute_list ?? [];
+      goodsService.value = d.TB_Goods_Service_list ?? [];
+      specList.value = d.TB_Goods_sku_list ?? [];
+      goodsInfo.value = { ...d.TB_Goods, Goods_Content: widenPictures(d.TB_Goods.Goods_Content) };
+    } catch (error) {
+      console.warn('GoodsInfo failed', error);
+    }
+  }
+
+  async function getShopCart(): Promise<void> {
+    try {
+      const res = await options.call<CartLineLike[]>('GetShopCart', 'GET');
+      if (res?.code !== 1) return;
+      const lines = Array.isArray(res.data) ? res.data : [];
+      options_.value[2].info = lines.length;
+      cartList.value = lines;
+      store.commit('global/setCartList', lines);
+      if (isNowBuy.value) {
+        isNowBuy.value = false;
+        setTimeout(options.goOnBuying, BUY_NOW_DELAY_MS);
+      }
+    } catch (error) {
+      console.warn('GetShopCart failed', error);
+    }
+  }
+
+  /** The user record, for the share poster; a guest has none to ask for. */
+  async function getUserInfo(): Promise<void> {
+    if (!loggedIn()) return;
+    try {
+      const res = await options.call<UserRecord>('GetUserInfo', 'GET');
+      if (res?.code === 1) userInfo.value = res.data ?? {};
+    } catch (error) {
+      console.warn('GetUserInfo failed', error);
+    }
+  }
+
+  /** What every show (or the panel's creation) fetches. */
+  function refresh(): void {
+    void getGoodsInfo();
+    if (loggedIn()) void getShopCart();
+    void getUserInfo();
+  }
+
+  let slideTimer: ReturnType<typeof setTimeout> | undefined;
+  function toggleSpec(): void {
+    if (specClass.value === 'hide') return;
+    specClass.value = togglePanel(specClass.value);
+    if (specClass.value === 'hide') {
+      clearTimeout(slideTimer);
+      slideTimer = setTimeout(() => (specClass.value = 'none'), PANEL_SLIDE_MS);
+    }
+  }
+
+  function chooseSpec(index: number): void {
+    chooseItem.value = index;
+  }
+
+  function changeNum(step: 1 | -1): void {
+    num.value = stepQuantity(num.value, step, minNum);
+  }
+
+  /** "加入购物车" and "立即购买": a guest goes to the login page, anyone else chooses first. */
+  function openSpec(nowBuy: boolean): void {
+    if (!loggedIn()) {
+      void shell.navigateTo({ url: '../public/login' });
+      return;
+    }
+    isNowBuy.value = nowBuy;
+    toggleSpec();
+  }
+
+  /** "确定": the chosen SKU into the cart, on top of what the cart already holds of it. */
+  async function doAddCart(): Promise<void> {
+    const sku = chosenSku(specList.value, chooseItem.value);
+    if (!sku || sku.id === '') return;
+    toggleSpec();
+    try {
+      const res = await options.call<unknown>('AddShopCart', 'POST', {
+        SkuID: sku.id,
+        Number: cartNumberToSend(cartList.value, sku.id, num.value),
+      });
+      toast(res?.msg ?? '');
+      if (res?.code === 1) await getShopCart();
+    } catch (error) {
+      console.warn('AddShopCart failed', error);
+    }
+  }
+
+  /** The favourite icon turns at once and stays turned whatever the answer. */
+  async function doCollect(): Promise<void> {
+    const adding = options_.value[0].icon === ICON.collect;
+    options_.value[0].icon = adding ? ICON.collectSelect : ICON.collect;
+    try {
+      const res = await options.call<unknown>('AddMyGoods', 'GET', {
+        GoodsID: gid.value,
+        act: adding ? 1 : 0,
+      });
+      toast(res?.msg ?? '');
+    } catch (error) {
+      console.warn('AddMyGoods failed', error);
+    }
+  }
+
+  /** The three options of the action bar, by position. */
+  function doOption(index: number): void {
+    if (index === 0) void doCollect();
+    else if (index === 1) {
+      if (store.state.global.isShowChat) void goChat();
+      else void shell.switchTab({ url: '/pages/mall/mall' });
+    } else void shell.switchTab({ url: '/pages/cart/cart' });
+  }
+
+  function openComments(): void {
+    void shell.navigateTo({ url: '../comment/comment?gid=' + gid.value });
+  }
+
+  function dispose(): void {
+    clearTimeout(slideTimer);
+  }
+
+  return {
+    gid,
+    goodsInfo,
+    imgList,
+    specList,
+    chooseItem,
+    num,
+    specClass,
+    isNowBuy,
+    goodsShow,
+    options: options_,
+    attribute,
+    goodsService,
+    commentData,
+    commentTotal,
+    userInfo,
+    cartList,
+    setUp,
+    refresh,
+    getGoodsInfo,
+    getShopCart,
+    getUserInfo,
+    toggleSpec,
+    chooseSpec,
+    changeNum,
+    openSpec,
+    doAddCart,
+    doCollect,
+    doOption,
+    openComments,
+    dispose,
+  };
+}
+
+export type GoodsDetail = ReturnType<typeof useGoodsDetail>;
