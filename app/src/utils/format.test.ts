@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { format } from './format';
+import { commentTime, format } from './format';
 
 const serverDate = (...local: [number, number, number, number, number, number]) =>
   `/Date(${new Date(...local).getTime()})/`;
@@ -21,5 +21,13 @@ describe('format', () => {
     { text: '/Date()/', withTime: true, shown: '' },
   ])('$text (with time: $withTime) shows "$shown"', ({ text, withTime, shown }) => {
     expect(format(text, withTime)).toBe(shown);
+  });
+});
+
+describe('commentTime', () => {
+  it('formats a server date with its time and leaves other texts as they are', () => {
+    expect(commentTime(serverDate(2024, 6, 5, 0, 0, 9))).toBe('2024/7/5 00:00:09');
+    expect(commentTime('3天前')).toBe('3天前');
+    expect(commentTime(undefined)).toBe('');
   });
 });

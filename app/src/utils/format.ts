@@ -22,3 +22,9 @@ export function format(text: string | null | undefined, withTime = true): string
 }
 
 export const $format = format;
+
+/** A review's time: a server date shown with its time; any other text is already fit to show. */
+export function commentTime(addTime: string | null | undefined): string {
+  if (!addTime) return '';
+  return addTime.includes('/Date') ? format(addTime, true) : addTime;
+}
