@@ -24,6 +24,10 @@ import { orderEndpoints } from './domains/orders/routes.js';
 import { paymentEndpoints } from './domains/payments/routes.js';
 import { startPayments } from './domains/payments/service.js';
 import { startUnpaidOrderCloser } from './domains/orders/closer.js';
+import { orderFollowEndpoints } from './domains/orders/follow-routes.js';
+import { aftersalesEndpoints } from './domains/aftersales/routes.js';
+import { reviewEndpoints } from './domains/reviews/routes.js';
+import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
 const endpoints: Endpoint[] = [
@@ -35,6 +39,9 @@ const endpoints: Endpoint[] = [
   ...couponEndpoints,
   ...orderEndpoints,
   ...paymentEndpoints,
+  ...orderFollowEndpoints,
+  ...aftersalesEndpoints,
+  ...reviewEndpoints,
 ];
 
 export interface BuildOptions {
@@ -131,6 +138,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     startUnpaidOrderCloser(app, deps);
     registerEndpoints(app, deps, endpoints);
     registerUpload(app, deps);
+    await registerAdmin(app, deps);
     await registerCatalogueFiles(app, deps);
 
     fs.mkdirSync(deps.providers.storage.dir, { recursive: true });

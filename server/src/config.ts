@@ -43,6 +43,10 @@ export interface ServerConfig {
   paymentSecret: string;
   /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */
   orderPayTimeoutMinutes: number;
+  /** the seller API's bearer token ("" = the one generated at first start, kept only as a hash) */
+  adminToken: string;
+  /** days after completion during which the buyer may still apply for after-sales service */
+  aftersalesDays: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -83,6 +87,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     inviteRewardPoints: Math.floor(num(env.INVITE_REWARD_POINTS, 10)),
     paymentSecret: env.PAYMENT_SECRET || '',
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
+    adminToken: env.ADMIN_TOKEN || '',
+    aftersalesDays: num(env.AFTERSALES_DAYS, 7),
   };
 }
 

@@ -2,9 +2,13 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { shutdownHandler } from './shutdown.js';
+import { ensureAdminToken } from './admin/token.js';
 
 const config = loadConfig();
 const app = await buildApp(config);
+// shown this once; only its hash is kept
+const sellerToken = await ensureAdminToken(app.deps);
+if (sellerToken) console.log(`Seller API token (shown only now, keep it safe): ${sellerToken}`);
 
 const shutdown = shutdownHandler(app, {
   graceMs: config.shutdownGraceMs,

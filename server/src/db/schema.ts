@@ -294,9 +294,97 @@ export interface OrderTables {
   };
 }
 
+/** Parcels and their tracking, after-sales cases, the money log, the seller's log and review marks. */
+export interface AftersalesTables {
+  /** the columns added to the orders of the orders domain */
+  orders: {
+    shipped_at: number | null;
+    done_at: number | null;
+    /** 1 once the buyer has reviewed the order */
+    is_comment: Generated<number>;
+  };
+  order_lines: {
+    /** the review written for this goods line */
+    review_id: number | null;
+  };
+  parcels: {
+    id: GeneratedId;
+    order_id: number;
+    /** 1 from the shop to the buyer, 2 goods sent back in an after-sales case */
+    direction: number;
+    case_id: number | null;
+    carrier: string;
+    tracking_no: string;
+    created_at: number;
+  };
+  parcel_events: {
+    id: GeneratedId;
+    parcel_id: number;
+    accept_time: number;
+    station: string;
+    status: string | null;
+    created_at: number;
+  };
+  aftersales_cases: {
+    id: GeneratedId;
+    order_id: number;
+    user_id: number;
+    /** CancelType: 1 refund with return of the goods, 2 refund without return */
+    kind: number;
+    /** IsCancel: 1 applied … 9 done, see domains/aftersales/states.ts */
+    state: number;
+    return_money: number;
+    buy_reason: string;
+    buy_text: string;
+    buy_images: string;
+    buy_at: number;
+    sell_state: Generated<number>;
+    sell_reason: Generated<string>;
+    sell_text: Generated<string>;
+    sell_images: Generated<string>;
+    pay_state: Generated<number>;
+    sell_pay_text: Generated<string>;
+    sell_pay_images: Generated<string>;
+    sell_at: number | null;
+    return_person: Generated<string>;
+    return_phone: Generated<string>;
+    return_province: Generated<string>;
+    return_city: Generated<string>;
+    return_area: Generated<string>;
+    return_address: Generated<string>;
+    updated_at: number;
+  };
+  money_logs: {
+    id: GeneratedId;
+    user_id: number;
+    /** fen; positive = money in (a refund) */
+    change_amount: number;
+    kind: string;
+    kind_name: string;
+    order_id: number | null;
+    remark: Generated<string>;
+    created_at: number;
+  };
+  seller_actions: {
+    id: GeneratedId;
+    action: string;
+    order_id: number | null;
+    case_id: number | null;
+    parcel_id: number | null;
+    from_state: number | null;
+    to_state: number | null;
+    detail: string;
+    created_at: number;
+  };
+}
+
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
-export type Database = FoundationTables & CatalogueTables & AccountTables & OrderTables;
+export type Database = FoundationTables &
+  CatalogueTables &
+  AccountTables &
+  OrderTables &
+  AftersalesTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;

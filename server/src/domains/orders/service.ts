@@ -5,6 +5,7 @@ import { currentTemplate, freightFor } from '../freight/service.js';
 import { SHOPPING_COUPON } from '../coupons/service.js';
 import { OrderState, transition } from './states.js';
 import { orderRecord, type OrderRow } from './wire.js';
+import { orderExtras } from './details.js';
 
 /** Thrown inside a transaction to roll it back and answer the refusal it carries. */
 class Refused extends Error {
@@ -275,7 +276,8 @@ export async function orderInfo(deps: AppDeps, userId: number, orderId: number):
     deps.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
     deps.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst(),
   ]);
-  return ok(orderRecord(order, lines, buyer?.mobile ?? ''));
+  const extras = await orderExtras(deps.db, order, { now: deps.clock.now(), days: deps.config.aftersalesDays });
+  return ok(orderRecord(order, lines, buyer?.mobile ?? '', extras));
 }
 
 /** The user centre's counters: orders waiting for payment, and shipped ones waiting for receipt. */

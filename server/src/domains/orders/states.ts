@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import type { DB, OrderTables } from '../../db/schema.js';
+import type { Database, DB } from '../../db/schema.js';
 
 /** `Order_State` values. */
 export const OrderState = {
@@ -20,8 +20,10 @@ const S = OrderState;
 const MOVES: Record<number, readonly number[]> = {
   [S.Unpaid]: [S.Paid, S.Closed],
   [S.Paid]: [S.PartlyShipped, S.Shipped],
-  [S.PartlyShipped]: [S.Shipped],
-  [S.Shipped]: [S.Received],
+  // a further parcel may leave an order still partly shipped; the buyer may confirm receipt of
+  // what has come
+  [S.PartlyShipped]: [S.PartlyShipped, S.Shipped, S.Done],
+  [S.Shipped]: [S.Received, S.Done],
   [S.Received]: [S.Done],
 };
 
@@ -29,7 +31,7 @@ export function canMove(from: number, to: number): boolean {
   return MOVES[from]?.includes(to) ?? false;
 }
 
-type OrderChanges = Omit<Updateable<OrderTables['orders']>, 'id' | 'state' | 'user_id'>;
+type OrderChanges = Omit<Updateable<Database['orders']>, 'id' | 'state' | 'user_id'>;
 
 /**
  * Moves an order from one state to another, with the columns that go with the move, as one

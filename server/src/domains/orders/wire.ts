@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
-import type { OrderTables } from '../../db/schema.js';
+import type { Database } from '../../db/schema.js';
 import { serverDate, yuan } from '../../http/envelope.js';
 
-export type OrderRow = Selectable<OrderTables['orders']>;
-export type OrderLineRow = Selectable<OrderTables['order_lines']>;
+export type OrderRow = Selectable<Database['orders']>;
+export type OrderLineRow = Selectable<Database['order_lines']>;
 
 /** `TB_Orders`: the order's own fields. */
 export function orderFields(o: OrderRow) {

@@ -1,0 +1,268 @@
+import type { AppDeps } from '../deps.js';
+import type { DB } from '../db/schema.js';
+import { notFound, ok, refuse, yuan, type Answer } from '../http/envelope.js';
+import { ownUploads } from '../http/own-uploads.js';
+import { negotiationEntry, type CaseRow } from '../domains/aftersales/queries.js';
+import { Refused, STALE } from '../domains/aftersales/service.js';
+import {
+  CaseKind,
+  CaseState,
+  canMove,
+  transition,
+  type CaseStateValue,
+} from '../domains/aftersales/states.js';
+import { logAction } from './log.js';
+
+const CASE_LABELS: Record<number, string> = {
+  1: '申请售后',
+  2: '同意售后',
+  3: '拒绝售后',
+  4: '售后运输中',
+  5: '售后签收',
+  6: '售后打款中',
+  8: '售后关闭',
+  9: '售后完成',
+};
+
+const MAX_PICTURES = 9;
+const MAX_TEXT = 500;
+
+export interface CaseListInput {
+  state?: number;
+  page: number;
+  size: number;
+}
+
+/** After-sales cases newest first, optionally in one state. */
+export async function listCases(deps: AppDeps, input: CaseListInput): Promise<Answer> {
+  let q = deps.db
+    .selectFrom('aftersales_cases')
+    .innerJoin('orders', 'orders.id', 'aftersales_cases.order_id')
+    .innerJoin('users', 'users.id', 'aftersales_cases.user_id');
+  if (input.state !== undefined) q = q.where('aftersales_cases.state', '=', input.state);
+  const [rows, total] = await Promise.all([
+    q
+      .selectAll('aftersales_cases')
+      .select(['orders.total_amount', 'orders.state as order_state', 'users.mobile'])
+      .orderBy('aftersales_cases.id', 'desc')
+      .limit(input.size)
+      .offset((input.page - 1) * input.size)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return ok({
+    TotalCount: Number(total.n),
+    List: rows.map((r) => ({
+      ...negotiationEntry(r),
+      OrderID: r.order_id,
+      IsCancel: r.state,
+      Total_Amount: yuan(r.total_amount),
+      Order_State: r.order_state,
+      buyerMobile: r.mobile,
+    })),
+  });
+}
+
+const RETURN_ADDRESS_KEY = 'RETURN_ADDRESS';
+
+export interface ReturnAddressInput {
+  Person: string;
+  Phone: string;
+  Province: string;
+  City: string;
+  Area: string;
+  Address: string;
+}
+
+/** Where buyers send goods back; copied into a case when the seller agrees to a return. */
+export async function setReturnAddress(deps: AppDeps, input: ReturnAddressInput): Promise<Answer> {
+  const address = trimmed(input);
+  if (!address.Person || !address.Phone || !address.Address) return refuse('请填写收件人、电话和详细地址');
+  const value = JSON.stringify(address);
+  await deps.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('settings')
+      .values({ key: RETURN_ADDRESS_KEY, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+    await logAction(trx, deps.clock.now(), { action: 'return-address', detail: { ...address } });
+  });
+  return ok(address, undefined, '退货地址已保存');
+}
+
+export async function getReturnAddress(db: DB): Promise<ReturnAddressInput | null> {
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', RETURN_ADDRESS_KEY)
+    .executeTakeFirst();
+  return row ? (JSON.parse(row.value) as ReturnAddressInput) : null;
+}
+
+function trimmed(a: ReturnAddressInput): ReturnAddressInput {
+  return {
+    Person: a.Person.trim(),
+    Phone: a.Phone.trim(),
+    Province: a.Province.trim(),
+    City: a.City.trim(),
+    Area: a.Area.trim(),
+    Address: a.Address.trim(),
+  };
+}
+
+type Changes = Parameters<typeof transition>[5];
+
+/**
+ * One seller step on a case: checked against the state table, made as a conditional move, and
+ * logged in the same transaction, with whatever else the step writes.
+ */
+async function step(
+  deps: AppDeps,
+  caseId: number,
+  to: CaseStateValue,
+  what: string,
+  build: (c: CaseRow) => Promise<Changes | Refused> | Changes | Refused,
+  also?: (trx: DB, c: CaseRow, now: number) => Promise<void>,
+): Promise<Answer> {
+  const c = await deps.db
+    .selectFrom('aftersales_cases')
+    .selectAll()
+    .where('id', '=', caseId)
+    .executeTakeFirst();
+  if (!c) return notFound('售后不存在');
+  if (!canMove(c.state, to, 'seller', c.kind)) {
+    return refuse(`售后当前状态为「${CASE_LABELS[c.state] ?? c.state}」, 不能${what}`, { status: 409 });
+  }
+  const changes = await build(c);
+  if (changes instanceof Refused) return changes.answer;
+  const now = deps.clock.now();
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      if (!(await transition(trx, c, c.state, to, 'seller', { ...changes, sell_at: now, updated_at: now }))) {
+        throw new Refused(refuse(STALE, { status: 409 }));
+      }
+      if (also) await also(trx, c, now);
+      await logAction(trx, now, {
+        action: what,
+        orderId: c.order_id,
+        caseId: c.id,
+        from: c.state,
+        to,
+        detail: Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== '' && v !== undefined)),
+      });
+    });
+  } catch (error) {
+    if (error instanceof Refused) return error.answer;
+    throw error;
+  }
+  return ok({ id: c.id, IsCancel: to }, undefined, `已${what}`);
+}
+
+async function pictures(deps: AppDeps, list: string[], base: string): Promise<string | Refused> {
+  const paths = await ownUploads(deps.db, list.join(','), base, MAX_PICTURES);
+  if (paths === 'too-many') return new Refused(refuse(`最多${MAX_PICTURES}张图片`));
+  if (paths === null) return new Refused(refuse('图片只能是本店上传的文件'));
+  return paths.join(',');
+}
+
+function text(value: string | undefined): string | Refused {
+  const t = (value ?? '').trim();
+  return [...t].length > MAX_TEXT ? new Refused(refuse(`说明不能超过${MAX_TEXT}字`)) : t;
+}
+
+export interface AnswerInput {
+  agree: boolean;
+  reason?: string;
+  text?: string;
+  images?: string[];
+  returnAddress?: ReturnAddressInput;
+}
+
+/** Agrees to or refuses an application. A return needs an address to send the goods to. */
+export async function answerCase(
+  deps: AppDeps,
+  caseId: number,
+  input: AnswerInput,
+  base: string,
+): Promise<Answer> {
+  const to = input.agree ? CaseState.Agreed : CaseState.Refused;
+  return step(deps, caseId, to, input.agree ? '同意售后' : '拒绝售后', async (c) => {
+    const note = text(input.text);
+    if (note instanceof Refused) return note;
+    const images = await pictures(deps, input.images ?? [], base);
+    if (images instanceof Refused) return images;
+    if (!input.agree) {
+      const reason = (input.reason ?? '').trim();
+      if (!reason) return new Refused(refuse('请填写拒绝原因'));
+      if ([...reason].length > 100) return new Refused(refuse('拒绝原因不能超过100字'));
+      return { sell_state: 2, sell_reason: reason, sell_text: note, sell_images: images };
+    }
+    const agreed = { sell_state: 1, sell_text: note, sell_images: images };
+    if (c.kind !== CaseKind.WithReturn) return agreed;
+    const address = input.returnAddress ? trimmed(input.returnAddress) : await getReturnAddress(deps.db);
+    if (!address?.Address) return new Refused(refuse('请先设置退货地址'));
+    return {
+      ...agreed,
+      return_person: address.Person,
+      return_phone: address.Phone,
+      return_province: address.Province,
+      return_city: address.City,
+      return_area: address.Area,
+      return_address: address.Address,
+    };
+  });
+}
+
+/** The goods sent back have arrived. */
+export function receiveReturn(deps: AppDeps, caseId: number): Promise<Answer> {
+  return step(deps, caseId, CaseState.Returned, '确认收到退货', () => ({}));
+}
+
+export interface PaymentInput {
+  agree: boolean;
+  text?: string;
+  images?: string[];
+}
+
+/** Agrees to pay the refund (it is then being paid) or refuses it, with a reason the buyer reads. */
+export async function answerPayment(
+  deps: AppDeps,
+  caseId: number,
+  input: PaymentInput,
+  base: string,
+): Promise<Answer> {
+  const to = input.agree ? CaseState.Paying : CaseState.Refused;
+  return step(deps, caseId, to, input.agree ? '同意打款' : '拒绝打款', async () => {
+    if (input.agree) return { pay_state: 1 };
+    const note = text(input.text);
+    if (note instanceof Refused) return note;
+    if (!note) return new Refused(refuse('请填写拒绝说明'));
+    const images = await pictures(deps, input.images ?? [], base);
+    if (images instanceof Refused) return images;
+    return { pay_state: 2, sell_pay_text: note, sell_pay_images: images };
+  });
+}
+
+/** The refund has been paid: the case is done and the money shows in the buyer's money log. */
+export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
+  return step(
+    deps,
+    caseId,
+    CaseState.Done,
+    '完成售后',
+    () => ({}),
+    async (trx, c, now) => {
+      await trx
+        .insertInto('money_logs')
+        .values({
+          user_id: c.user_id,
+          change_amount: c.return_money,
+          kind: 'refund',
+          kind_name: '售后退款',
+          order_id: c.order_id,
+          created_at: now,
+        })
+        .execute();
+    },
+  );
+}

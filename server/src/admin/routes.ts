@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { AppDeps } from '../deps.js';
+import { refuse, type Answer } from '../http/envelope.js';
+import { publicBase } from '../http/public-base.js';
+import { sendAnswer } from '../http/route.js';
+import { isSellerToken } from './token.js';
+import { addTrackingEvent, listOrders, orderDetail, shipOrder } from './orders.js';
+import {
+  answerCase,
+  answerPayment,
+  completeCase,
+  getReturnAddress,
+  listCases,
+  receiveReturn,
+  setReturnAddress,
+} from './cases.js';
+import { ok } from '../http/envelope.js';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const IdParams = Type.Object({ id: Id });
+const Paging = {
+  state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+};
+const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 9 }));
+const Address = Type.Object({
+  Person: Type.String({ maxLength: 40 }),
+  Phone: Type.String({ maxLength: 30 }),
+  Province: Type.String({ maxLength: 40, default: '' }),
+  City: Type.String({ maxLength: 40, default: '' }),
+  Area: Type.String({ maxLength: 40, default: '' }),
+  Address: Type.String({ maxLength: 300 }),
+});
+
+/**
+ * The seller API under /admin/api/: JSON in, the envelope out, every call behind the seller's
+ * bearer token. The seller console will use these same calls.
+ */
+export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
+  await app.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (req, reply) => {
+        if (!(await isSellerToken(deps, req.headers.authorization))) {
+          return sendAnswer(reply, refuse('管理令牌无效', { status: 401 }));
+        }
+      });
+
+      const route = <Q extends TSchema, P extends TSchema, B extends TSchema>(
+        method: 'GET' | 'POST' | 'PUT',
+        url: string,
+        schema: { querystring?: Q; params?: P; body?: B },
+        handle: (
+          input: { query: Static<Q>; params: Static<P>; body: Static<B> },
+          req: FastifyRequest,
+        ) => Promise<Answer>,
+      ) => {
+        admin.route({
+          method,
+          url,
+          schema,
+          handler: async (req, reply) =>
+            sendAnswer(
+              reply,
+              await handle(
+                {
+                  query: req.query as Static<Q>,
+                  params: req.params as Static<P>,
+                  body: req.body as Static<B>,
+                },
+                req,
+              ),
+            ),
+        });
+      };
+      const base = (req: FastifyRequest) => publicBase(deps.config, req);
+
+      route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }) => listOrders(deps, query));
+      route('GET', '/orders/:id', { params: IdParams }, ({ params }) => orderDetail(deps, params.id));
+      route(
+        'POST',
+        '/orders/:id/ship',
+        {
+          params: IdParams,
+          body: Type.Object({
+            parcels: Type.Array(
+              Type.Object({
+                carrier: Type.String({ maxLength: 40 }),
+                trackingNo: Type.String({ maxLength: 60 }),
+              }),
+              { minItems: 1, maxItems: 10 },
+            ),
+            complete: Type.Boolean({ default: true }),
+          }),
+        },
+        ({ params, body }) => shipOrder(deps, params.id, body),
+      );
+      route(
+        'POST',
+        '/parcels/:id/events',
+        {
+          params: IdParams,
+          body: Type.Object({
+            station: Type.String({ maxLength: 300 }),
+            time: Type.Optional(Type.Integer({ minimum: 0 })),
+            status: Type.Optional(Type.String({ maxLength: 10 })),
+          }),
+        },
+        ({ params, body }) => addTrackingEvent(deps, params.id, body),
+      );
+
+      route('GET', '/cases', { querystring: Type.Object(Paging) }, ({ query }) => listCases(deps, query));
+      route(
+        'POST',
+        '/cases/:id/answer',
+        {
+          params: IdParams,
+          body: Type.Object({
+            agree: Type.Boolean(),
+            reason: Type.Optional(Type.String({ maxLength: 200 })),
+            text: Type.Optional(Type.String({ maxLength: 2000 })),
+            images: Pictures,
+            returnAddress: Type.Optional(Address),
+          }),
+        },
+        ({ params, body }, req) => answerCase(deps, params.id, body, base(req)),
+      );
+      route('POST', '/cases/:id/received', { params: IdParams }, ({ params }) =>
+        receiveReturn(deps, params.id),
+      );
+      route(
+        'POST',
+        '/cases/:id/payment',
+        {
+          params: IdParams,
+          body: Type.Object({
+            agree: Type.Boolean(),
+            text: Type.Optional(Type.String({ maxLength: 2000 })),
+            images: Pictures,
+          }),
+        },
+        ({ params, body }, req) => answerPayment(deps, params.id, body, base(req)),
+      );
+      route('POST', '/cases/:id/complete', { params: IdParams }, ({ params }) =>
+        completeCase(deps, params.id),
+      );
+
+      route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
+      route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));
+    },
+    { prefix: '/admin/api' },
+  );
+}

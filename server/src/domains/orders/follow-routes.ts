@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, type Endpoint } from '../../http/route.js';
+import { orderList } from './list.js';
+import { expressList } from './parcels.js';
+import { acceptGoods, cancelOrder } from './receipt.js';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/** The buyer's calls on orders after they are placed: the list, parcel tracking, receipt, cancelling. */
+export const orderFollowEndpoints: Endpoint[] = [
+  endpoint({
+    word: 'OrderList',
+    methods: ['GET', 'POST'],
+    input: Type.Object({
+      // not an integer on purpose: a page opened without a tab sends no usable value, and gets every order
+      state: Type.Optional(Type.String({ maxLength: 12 })),
+      IsCancel: Type.Integer({ default: 0 }),
+      Btime: Type.String({ maxLength: 20, default: '' }),
+      Etime: Type.String({ maxLength: 20, default: '' }),
+      pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 6 }),
+      pageindex: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+    }),
+    auth: 'required',
+    handler: (input, { deps, user }) => orderList(deps, user.id, input),
+  }),
+  endpoint({
+    word: 'GetExpressList',
+    methods: ['GET', 'POST'],
+    input: Type.Object({ OrderExpressID: Id }),
+    auth: 'required',
+    handler: (input, { deps, user }) => expressList(deps.db, user.id, input.OrderExpressID),
+  }),
+  endpoint({
+    word: 'UserAcceptGoods',
+    methods: ['POST'],
+    input: Type.Object({ orderID: Id }),
+    auth: 'required',
+    handler: (input, { deps, user }) => acceptGoods(deps, user.id, input.orderID),
+  }),
+  endpoint({
+    word: 'CancelOrder',
+    methods: ['POST'],
+    input: Type.Object({ orderID: Id }),
+    auth: 'required',
+    handler: (input, { deps, user }) => cancelOrder(deps, user.id, input.orderID),
+  }),
+];

@@ -1,0 +1,145 @@
+import type { AppDeps } from '../../deps.js';
+import type { DB } from '../../db/schema.js';
+import { ok, refuse, type Answer } from '../../http/envelope.js';
+import { caseFields, casesOfOrders, mayApply, type CaseRow } from '../aftersales/queries.js';
+import { OrderState } from './states.js';
+import { parcelsOfOrders, parcelSummary, Direction, type ParcelRow } from './parcels.js';
+import { orderFields, orderLine, type OrderLineRow, type OrderRow } from './wire.js';
+
+/** The state the buyer sees: an unpaid order past its time to pay is closed, even before the closer has run. */
+export function shownState(o: Pick<OrderRow, 'state' | 'pay_deadline'>, now: number): number {
+  return o.state === OrderState.Unpaid && o.pay_deadline <= now ? OrderState.Closed : o.state;
+}
+
+export interface OrderListInput {
+  state?: string;
+  IsCancel: number;
+  Btime: string;
+  Etime: string;
+  pageSize: number;
+  pageindex: number;
+}
+
+// the shop's calendar is China time
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** "2026-12-01" → the epoch ms at which that day begins in China; null for anything else. */
+export function dayStart(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const ms = Date.UTC(y, mo - 1, d);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) return null;
+  return ms - CHINA_OFFSET_MS;
+}
+
+/**
+ * `OrderList`: one page of the user's orders, newest first, under a tab. A page costs the same
+ * few queries however many orders and goods lines it holds.
+ */
+export async function orderList(deps: AppDeps, userId: number, input: OrderListInput): Promise<Answer> {
+  const now = deps.clock.now();
+  const parsed = input.state === undefined || input.state.trim() === '' ? NaN : Number(input.state);
+  const state = Number.isInteger(parsed) ? parsed : -1;
+  let from: number | null = null;
+  let until: number | null = null;
+  if (input.Btime.trim() !== '') {
+    from = dayStart(input.Btime);
+    if (from === null) return refuse('开始日期格式不正确');
+  }
+  if (input.Etime.trim() !== '') {
+    const start = dayStart(input.Etime);
+    if (start === null) return refuse('结束日期格式不正确');
+    until = start + 24 * 3600_000;
+  }
+
+  let q = deps.db.selectFrom('orders').selectAll().where('user_id', '=', userId);
+  if (state === OrderState.Unpaid) {
+    q = q.where('state', '=', OrderState.Unpaid).where('pay_deadline', '>', now);
+  } else if (state === OrderState.Closed) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('state', '=', OrderState.Closed),
+        eb.and([eb('state', '=', OrderState.Unpaid), eb('pay_deadline', '<=', now)]),
+      ]),
+    );
+  } else if (state === OrderState.Shipped) {
+    // waiting for receipt: whatever has been sent, all of it or a first part
+    q = q.where('state', 'in', [OrderState.PartlyShipped, OrderState.Shipped]);
+  } else if (state !== -1) {
+    q = q.where('state', '=', state);
+  }
+  if (input.IsCancel === 1) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('aftersales_cases')
+          .select('aftersales_cases.id')
+          .whereRef('aftersales_cases.order_id', '=', 'orders.id'),
+      ),
+    );
+  }
+  if (from !== null) q = q.where('created_at', '>=', from);
+  if (until !== null) q = q.where('created_at', '<', until);
+
+  const orders = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(input.pageSize)
+    .offset((input.pageindex - 1) * input.pageSize)
+    .execute();
+  const ids = orders.map((o) => o.id);
+  const [lines, parcels, cases] = await Promise.all([
+    linesOfOrders(deps.db, ids),
+    parcelsOfOrders(deps.db, ids),
+    casesOfOrders(deps.db, ids),
+  ]);
+  return ok({
+    List: orders.map((o) =>
+      orderSummary(o, lines.get(o.id) ?? [], parcels.get(o.id) ?? [], cases.get(o.id) ?? [], {
+        now,
+        days: deps.config.aftersalesDays,
+      }),
+    ),
+  });
+}
+
+async function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+  const byOrder = new Map<number, OrderLineRow[]>();
+  if (!orderIds.length) return byOrder;
+  const rows = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = byOrder.get(r.order_id) ?? [];
+    list.push(r);
+    byOrder.set(r.order_id, list);
+  }
+  return byOrder;
+}
+
+function orderSummary(
+  o: OrderRow,
+  lines: OrderLineRow[],
+  parcels: ParcelRow[],
+  cases: CaseRow[],
+  at: { now: number; days: number },
+) {
+  const state = shownState(o, at.now);
+  return {
+    TB_Orders: {
+      ...orderFields({ ...o, state }),
+      IsComment: o.is_comment,
+      ...caseFields(cases),
+    },
+    Orders_Info_list: lines.map((l) => ({ ...orderLine(l), OrderID: o.id })),
+    Send_Order_Express_list: parcels.filter((p) => p.direction === Direction.Send).map(parcelSummary),
+    actionButton: { cancelButton: mayApply({ state, done_at: o.done_at }, cases, at.now, at.days) ? 1 : 0 },
+    Is_delete: state === OrderState.Closed || state === OrderState.Done ? 1 : 0,
+  };
+}

@@ -1,0 +1,30 @@
+import type { AppDeps } from '../../deps.js';
+import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { closeOrder, ownOrder } from './service.js';
+import { OrderState, transition } from './states.js';
+
+/** `UserAcceptGoods`: the buyer confirms receipt of a shipped order, which completes it. */
+export async function acceptGoods(deps: AppDeps, userId: number, orderId: number): Promise<Answer> {
+  const order = await ownOrder(deps, userId, orderId);
+  if (!order) return notFound('订单不存在');
+  if (order.state !== OrderState.PartlyShipped && order.state !== OrderState.Shipped) {
+    return refuse('订单当前状态不能确认收货');
+  }
+  const now = deps.clock.now();
+  if (!(await transition(deps.db, order.id, order.state, OrderState.Done, { done_at: now }))) {
+    return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
+  }
+  return ok(null, undefined, '确认收货成功');
+}
+
+/** `CancelOrder`: the buyer cancels an unpaid order; its stock and coupon come back. */
+export async function cancelOrder(deps: AppDeps, userId: number, orderId: number): Promise<Answer> {
+  const order = await ownOrder(deps, userId, orderId);
+  if (!order) return notFound('订单不存在');
+  if (order.state === OrderState.Closed) return refuse('订单已关闭');
+  if (order.state !== OrderState.Unpaid) return refuse('订单已支付, 不能取消');
+  if (!(await closeOrder(deps.db, order.id, deps.clock.now()))) {
+    return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
+  }
+  return ok(null, undefined, '订单已取消');
+}

@@ -1,0 +1,19 @@
+import { Type } from '@sinclair/typebox';
+import { endpoint, type Endpoint } from '../../http/route.js';
+import { publicBase } from '../../http/public-base.js';
+import { reviewOrder } from './service.js';
+
+export const reviewEndpoints: Endpoint[] = [
+  endpoint({
+    word: 'AddOrderGoodsCommtst',
+    methods: ['POST'],
+    input: Type.Object({
+      orderID: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+      score: Type.Number({ default: 5 }),
+      Commts_Text: Type.String({ maxLength: 5000, default: '' }),
+      Commts_img: Type.String({ maxLength: 3000, default: '' }),
+    }),
+    auth: 'required',
+    handler: (input, { deps, user, req }) => reviewOrder(deps, user.id, input, publicBase(deps.config, req)),
+  }),
+];
