@@ -1,0 +1,105 @@
+/*
+ * The paged order list of the cash and the point order pages: page 1 on every showing, tab change,
+ * pull-down and successful cancellation (replacing what is on screen), the next page on reaching
+ * the bottom (appended), the local removal, and the two actions both lists offer.
+ */
+import { ref, type Ref } from 'vue';
+import { onPullDownRefresh, onReachBottom, onShow, shell } from '@/shell';
+import type { HttpResponse } from '@/shell';
+import { headers, request, type Envelope } from '@/utils/request';
+
+export interface OrderListOptions {
+  /** asks the server for one page of the current tab */
+  getPage(pageindex: number): Promise<HttpResponse<Envelope<{ List?: unknown[] } | null>>>;
+}
+
+export interface OrderList<T> {
+  orderList: Ref<T[]>;
+  pageIndex: Ref<number>;
+  /** page 1 again, replacing the list */
+  firstPage(): Promise<void>;
+  nextPage(): Promise<void>;
+  /** takes an order off the screen only; the server keeps it */
+  removeFromList(order: T): void;
+  doConfirmCancelOrder(orderId: string | number): Promise<void>;
+  doReqEndOrder(orderId: string | number): Promise<void>;
+}
+
+const REVIEW_DELAY_MS = 2000;
+const REMOVE_DELAY_MS = 600;
+
+export function useOrderList<T>(options: OrderListOptions): OrderList<T> {
+  const orderList = ref<T[]>([]) as Ref<T[]>;
+  const pageIndex = ref(1);
+  // a page asked for before the list started again (a return to the page, a tab tap) is dropped,
+  // so a late page 3 never lands behind the new page 1
+  let run = 0;
+
+  async function getOrderList(): Promise<void> {
+    const mine = run;
+    const page = pageIndex.value;
+    try {
+      const { data: body } = await options.getPage(page);
+      if (mine !== run) return;
+      if (body?.code === 1) {
+        const list = (Array.isArray(body.data?.List) ? body.data.List : []) as T[];
+        orderList.value = page === 1 ? list : orderList.value.concat(list);
+      } else {
+        shell.showToast({ title: body?.msg ?? '', duration: 3000 });
+      }
+    } catch (error) {
+      console.warn('order list failed', error);
+    } finally {
+      shell.stopPullDownRefresh();
+    }
+  }
+
+  function firstPage(): Promise<void> {
+    run++;
+    pageIndex.value = 1;
+    return getOrderList();
+  }
+
+  function nextPage(): Promise<void> {
+    pageIndex.value++;
+    return getOrderList();
+  }
+
+  onShow(() => void firstPage());
+  onPullDownRefresh(() => void firstPage());
+  onReachBottom(() => void nextPage());
+
+  function removeFromList(order: T): void {
+    shell.showLoading({ title: '请稍后' });
+    setTimeout(() => {
+      orderList.value = orderList.value.filter((o) => o !== order);
+      shell.hideLoading();
+    }, REMOVE_DELAY_MS);
+  }
+
+  async function doConfirmCancelOrder(orderId: string | number): Promise<void> {
+    try {
+      const { data: body } = await request('CancelOrder', 'POST', headers.tokenForm(), { orderID: orderId });
+      if (body?.code === 1) void firstPage();
+      shell.showToast({ title: body?.msg ?? '', duration: 3000 });
+    } catch (error) {
+      console.warn('CancelOrder failed', error);
+    }
+  }
+
+  async function doReqEndOrder(orderId: string | number): Promise<void> {
+    try {
+      const { data: body } = await request('UserAcceptGoods', 'POST', headers.tokenForm(), {
+        orderID: orderId,
+      });
+      shell.showToast({ title: body?.msg ?? '', duration: 3000 });
+      if (body?.code !== 1) return;
+      const url = '../addComment/addComment?id=' + orderId;
+      setTimeout(() => void shell.navigateTo({ url }), REVIEW_DELAY_MS);
+    } catch (error) {
+      console.warn('UserAcceptGoods failed', error);
+    }
+  }
+
+  return { orderList, pageIndex, firstPage, nextPage, removeFromList, doConfirmCancelOrder, doReqEndOrder };
+}
