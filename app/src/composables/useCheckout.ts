@@ -1,0 +1,288 @@
+/*
+ * The flow of a cash checkout: the goods, the address, the freight, the coupon and the amount to
+ * pay, and placing the order. The checkout page and the live room's order panel share it; they
+ * differ in how they reach the server and where they go when the checkout is left.
+ */
+import { ref } from 'vue';
+import { shell } from '@/shell';
+import { headers, request, type Envelope } from '@/utils/request';
+import { format } from '@/utils/format';
+import {
+  automaticCoupon,
+  couponChoice,
+  couponLimitText,
+  coutTotal as amountToPay,
+  defaultAddress,
+  goodsTotalOf,
+  isUsableCoupon,
+  NO_COUPON,
+  skuNumList,
+  type CheckoutLine,
+  type Coupon,
+} from '@/rules/checkout';
+
+export interface CheckoutAddress {
+  id: number;
+  AcceptName: string;
+  Phone: string;
+  province: string;
+  City: string;
+  Area: string;
+  Address: string;
+  IsDefault?: unknown;
+  [field: string]: unknown;
+}
+
+export interface FreightTemplate {
+  ExpressFee: number;
+  [field: string]: unknown;
+}
+
+export interface OrderParams {
+  sku_Num_list: string;
+  ExpressID: number;
+  AddressID: number;
+  couponID: number;
+  remark: string;
+}
+
+/** The server calls of a checkout; each answers the envelope, or fails when no answer arrives. */
+export interface CheckoutCalls {
+  getExpressTemplate(total: number): Promise<Envelope<FreightTemplate | null>>;
+  getUserCoupon(): Promise<Envelope<Coupon[] | null>>;
+  getUserAddress(): Promise<Envelope<CheckoutAddress[] | null>>;
+  modifyCart(SkuID: CheckoutLine['SkuID'], Number: number): Promise<Envelope>;
+  createOrder(params: OrderParams): Promise<Envelope<number | string>>;
+}
+
+async function body<D>(call: Promise<{ data: Envelope<D> }>): Promise<Envelope<D>> {
+  return (await call).data;
+}
+
+/** The page's calls: through the request client, token and form. */
+export const pageCalls: CheckoutCalls = {
+  getExpressTemplate: (total) => body(request('GetExpressTemplate', 'GET', headers.tokenForm(), { total })),
+  getUserCoupon: () => body(request('GetUserCoupon', 'GET', headers.tokenForm(), { CouponType: 1 })),
+  getUserAddress: () => body(request('GetUserAddress', 'GET', headers.tokenForm())),
+  modifyCart: (SkuID, Number) => body(request('AddShopCart', 'POST', headers.tokenForm(), { SkuID, Number })),
+  createOrder: (params) => body(request('CreateOrder', 'POST', headers.tokenForm(), { ...params })),
+};
+
+export interface UseCheckoutOptions {
+  calls?: CheckoutCalls;
+  /** leaves the checkout by this many pages (default: the shell's back) */
+  goBack?(delta: number): void;
+  /** pages to go back once nothing is left to order (the checkout page: 2, past the cart or product) */
+  leaveDelta?: number;
+  /** the goods list changed on this page (the page keeps the store's list in step) */
+  onGoodsChange?(list: CheckoutLine[]): void;
+  /** the order is placed (default: the payment page replaces the checkout) */
+  onPlaced?(orderId: number | string, payTotal: number): void;
+  /** opens the address book when the shopper agrees to add an address */
+  openAddressBook?(): void;
+}
+
+const NO_ADDRESS: CheckoutAddress = {
+  id: 0,
+  AcceptName: '',
+  Phone: '',
+  province: '',
+  City: '',
+  Area: '',
+  Address: '',
+};
+
+export const SUBMIT_FAILED = '提交失败, 请检查网络是否正常';
+const MASK_OPEN_MS = 10;
+const MASK_CLOSE_MS = 300;
+const LEAVE_AFTER_MS = 1500;
+
+export function useCheckout(options: UseCheckoutOptions = {}) {
+  const calls = options.calls ?? pageCalls;
+  const goBack = options.goBack ?? ((delta: number) => void shell.navigateBack({ delta }));
+  const leaveDelta = options.leaveDelta ?? 2;
+
+  const goodsList = ref<CheckoutLine[]>([]);
+  const goodsTotal = ref(0);
+  const addressData = ref<CheckoutAddress>({ ...NO_ADDRESS });
+  const expressData = ref<FreightTemplate>({ ExpressFee: 0 });
+  const couponList = ref<Coupon[]>([]);
+  const couponPrice = ref(NO_COUPON.couponPrice);
+  const couponTitle = ref(NO_COUPON.couponTitle);
+  const couponId = ref(NO_COUPON.couponId);
+  const payTotal = ref(0);
+  const desc = ref('');
+  const ExpressID = ref(1);
+  const maskState = ref(0);
+  const isSubmit = ref(false);
+
+  function coutTotal(): void {
+    payTotal.value = amountToPay(
+      goodsTotal.value,
+      Number(expressData.value.ExpressFee) || 0,
+      couponPrice.value,
+    );
+  }
+
+  /** Takes the goods handed over; false when there are none (the caller leaves). */
+  function setGoods(list: readonly CheckoutLine[]): void {
+    goodsList.value = [...list];
+    goodsTotal.value = goodsTotalOf(goodsList.value);
+    coutTotal();
+  }
+
+  function toggleMask(open: boolean): void {
+    maskState.value = 2;
+    setTimeout(() => (maskState.value = open ? 1 : 0), open ? MASK_OPEN_MS : MASK_CLOSE_MS);
+  }
+
+  /** A usable coupon becomes the choice; one tapped below its limit says so and changes nothing. */
+  function doChooseCoupon(coupon: Coupon, byUser = true): void {
+    if (isUsableCoupon(coupon, goodsTotal.value)) {
+      const choice = couponChoice(coupon);
+      couponPrice.value = choice.couponPrice;
+      couponTitle.value = choice.couponTitle;
+      couponId.value = choice.couponId;
+    } else if (byUser) {
+      shell.showToast({ title: couponLimitText(coupon), duration: 2000 });
+    }
+    toggleMask(false);
+    coutTotal();
+  }
+
+  async function getExpressList(): Promise<void> {
+    try {
+      const res = await calls.getExpressTemplate(goodsTotal.value);
+      if (res.code !== 1) {
+        shell.showToast({ title: res.msg, duration: 3000 });
+        return;
+      }
+      if (res.data) expressData.value = res.data;
+      coutTotal();
+    } catch (error) {
+      console.warn('GetExpressTemplate', error);
+    }
+  }
+
+  async function getCouponList(): Promise<void> {
+    try {
+      const res = await calls.getUserCoupon();
+      if (res.code !== 1) return;
+      couponList.value = (res.data ?? []).map((c) => ({ ...c, OutTime: format(c.OutTime, false) }));
+      const auto = automaticCoupon(couponList.value, goodsTotal.value);
+      if (auto) doChooseCoupon(auto, false);
+    } catch (error) {
+      console.warn('GetUserCoupon', error);
+    }
+  }
+
+  async function getUserAddress(): Promise<void> {
+    try {
+      const res = await calls.getUserAddress();
+      const chosen = res.code === 1 ? defaultAddress(res.data ?? []) : undefined;
+      if (chosen) addressData.value = chosen;
+    } catch (error) {
+      console.warn('GetUserAddress', error);
+    }
+  }
+
+  /** Each showing: coupons and freight afresh; the address book's choice, else the default address. */
+  function refresh(chosenAddress: CheckoutAddress | null): void {
+    void getCouponList();
+    void getExpressList();
+    if (chosenAddress) addressData.value = chosenAddress;
+    else void getUserAddress();
+  }
+
+  async function doModifyCart(SkuID: CheckoutLine['SkuID'], number: number): Promise<void> {
+    let res: Envelope;
+    try {
+      res = await calls.modifyCart(SkuID, number);
+    } catch (error) {
+      console.warn('AddShopCart', error);
+      return;
+    }
+    if (res.code !== 1) {
+      shell.showToast({ title: res.msg, duration: 3000 });
+      return;
+    }
+    shell.showToast({ title: res.msg, duration: 2000 });
+    coutTotal();
+    void getExpressList();
+    if (goodsList.value.length === 0) setTimeout(() => goBack(leaveDelta), LEAVE_AFTER_MS);
+  }
+
+  /** Takes a line off the order and out of the server cart; the chosen coupon stays. */
+  function deleteCartItem(index: number): void {
+    const [line] = goodsList.value.splice(index, 1);
+    if (!line) return;
+    options.onGoodsChange?.([...goodsList.value]);
+    goodsTotal.value = goodsTotalOf(goodsList.value);
+    void doModifyCart(line.SkuID, 0);
+  }
+
+  async function doCreateOrder(): Promise<void> {
+    if (isSubmit.value) return;
+    if (!addressData.value.id) {
+      const { confirm } = await shell.showModal({ title: '温馨提示', content: '是否添加收货地址' });
+      if (confirm) {
+        if (options.openAddressBook) options.openAddressBook();
+        else void shell.navigateTo({ url: '../address/address' });
+      }
+      return;
+    }
+    if (goodsList.value.length === 0) {
+      shell.showToast({ title: '请选择商品', duration: 2000 });
+      setTimeout(() => goBack(leaveDelta), LEAVE_AFTER_MS);
+      return;
+    }
+    isSubmit.value = true;
+    try {
+      const res = await calls.createOrder({
+        sku_Num_list: skuNumList(goodsList.value),
+        ExpressID: ExpressID.value,
+        AddressID: addressData.value.id,
+        couponID: couponId.value,
+        remark: desc.value,
+      });
+      if (res.code !== 1) {
+        shell.showToast({ title: res.msg, duration: 2000 });
+        return;
+      }
+      if (options.onPlaced) options.onPlaced(res.data, payTotal.value);
+      else void shell.redirectTo({ url: '../money/pay?id=' + res.data + '&price=' + payTotal.value });
+    } catch (error) {
+      console.warn('CreateOrder', error);
+      shell.showToast({ title: SUBMIT_FAILED, duration: 2000 });
+    } finally {
+      isSubmit.value = false;
+    }
+  }
+
+  return {
+    goodsList,
+    goodsTotal,
+    addressData,
+    expressData,
+    couponList,
+    couponPrice,
+    couponTitle,
+    couponId,
+    payTotal,
+    desc,
+    ExpressID,
+    maskState,
+    isSubmit,
+    setGoods,
+    refresh,
+    coutTotal,
+    toggleMask,
+    doChooseCoupon,
+    getExpressList,
+    getCouponList,
+    getUserAddress,
+    doModifyCart,
+    deleteCartItem,
+    doCreateOrder,
+  };
+}
