@@ -185,7 +185,8 @@ export interface InviteCard {
 }
 
 export const MISSING_FACE = '../../static/img/missing-face.svg';
-const BOLD_FAMILY = '"PingFang SC", "Microsoft JhengHei", "Microsoft YaHei"';
+// a generic family last, for phones that have none of the three
+const BOLD_FAMILY = '"PingFang SC", "Microsoft JhengHei", "Microsoft YaHei", sans-serif';
 
 /** The invitation poster's elements between `init` and `draw`; every text is centred on x 170. */
 export function invitePosterLayout(card: InviteCard, hotline: string): PosterElement[] {
