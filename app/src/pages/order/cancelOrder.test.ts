@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
+import type { HttpRequest } from '@/shell';
 import { mountPage } from '@/test/mountPage';
 import PickerRow from '@/components/order/PickerRow.vue';
 import CancelOrder from './cancelOrder.vue';
@@ -17,7 +18,7 @@ function openApplication(answerConfig = true) {
     state: { global: { token: 'tk' } },
     setup(shell) {
       if (answerConfig) shell.http.answer('GetConfig', config);
-      shell.http.answer('UploadFile', (req) => ({
+      shell.http.answer('UploadFile', (req: HttpRequest) => ({
         Path: ['/uploads/' + String(req.data?.image).split('/').pop()],
       }));
     },
