@@ -4,13 +4,7 @@ import { notFound, ok, refuse, yuan, type Answer } from '../http/envelope.js';
 import { ownUploads } from '../http/own-uploads.js';
 import { negotiationEntry, type CaseRow } from '../domains/aftersales/queries.js';
 import { Refused, STALE } from '../domains/aftersales/service.js';
-import {
-  CaseKind,
-  CaseState,
-  canMove,
-  transition,
-  type CaseStateValue,
-} from '../domains/aftersales/states.js';
+import { CaseKind, stepTarget, transition, type Step } from '../domains/aftersales/states.js';
 import { logAction } from './log.js';
 
 const CASE_LABELS: Record<number, string> = {
@@ -119,7 +113,7 @@ type Changes = Parameters<typeof transition>[5];
 async function step(
   deps: AppDeps,
   caseId: number,
-  to: CaseStateValue,
+  stepName: Step,
   what: string,
   build: (c: CaseRow) => Promise<Changes | Refused> | Changes | Refused,
   also?: (trx: DB, c: CaseRow, now: number) => Promise<void>,
@@ -130,7 +124,8 @@ async function step(
     .where('id', '=', caseId)
     .executeTakeFirst();
   if (!c) return notFound('售后不存在');
-  if (!canMove(c.state, to, 'seller', c.kind)) {
+  const to = stepTarget(c.state, stepName, 'seller', c.kind);
+  if (to === null) {
     return refuse(`售后当前状态为「${CASE_LABELS[c.state] ?? c.state}」, 不能${what}`, { status: 409 });
   }
   const changes = await build(c);
@@ -138,7 +133,13 @@ async function step(
   const now = deps.clock.now();
   try {
     await deps.db.transaction().execute(async (trx) => {
-      if (!(await transition(trx, c, c.state, to, 'seller', { ...changes, sell_at: now, updated_at: now }))) {
+      if (
+        !(await transition(trx, c, c.state, stepName, 'seller', {
+          ...changes,
+          sell_at: now,
+          updated_at: now,
+        }))
+      ) {
         throw new Refused(refuse(STALE, { status: 409 }));
       }
       if (also) await also(trx, c, now);
@@ -185,37 +186,42 @@ export async function answerCase(
   input: AnswerInput,
   base: string,
 ): Promise<Answer> {
-  const to = input.agree ? CaseState.Agreed : CaseState.Refused;
-  return step(deps, caseId, to, input.agree ? '同意售后' : '拒绝售后', async (c) => {
-    const note = text(input.text);
-    if (note instanceof Refused) return note;
-    const images = await pictures(deps, input.images ?? [], base);
-    if (images instanceof Refused) return images;
-    if (!input.agree) {
-      const reason = (input.reason ?? '').trim();
-      if (!reason) return new Refused(refuse('请填写拒绝原因'));
-      if ([...reason].length > 100) return new Refused(refuse('拒绝原因不能超过100字'));
-      return { sell_state: 2, sell_reason: reason, sell_text: note, sell_images: images };
-    }
-    const agreed = { sell_state: 1, sell_text: note, sell_images: images };
-    if (c.kind !== CaseKind.WithReturn) return agreed;
-    const address = input.returnAddress ? trimmed(input.returnAddress) : await getReturnAddress(deps.db);
-    if (!address?.Address) return new Refused(refuse('请先设置退货地址'));
-    return {
-      ...agreed,
-      return_person: address.Person,
-      return_phone: address.Phone,
-      return_province: address.Province,
-      return_city: address.City,
-      return_area: address.Area,
-      return_address: address.Address,
-    };
-  });
+  return step(
+    deps,
+    caseId,
+    input.agree ? 'agree' : 'refuse',
+    input.agree ? '同意售后' : '拒绝售后',
+    async (c) => {
+      const note = text(input.text);
+      if (note instanceof Refused) return note;
+      const images = await pictures(deps, input.images ?? [], base);
+      if (images instanceof Refused) return images;
+      if (!input.agree) {
+        const reason = (input.reason ?? '').trim();
+        if (!reason) return new Refused(refuse('请填写拒绝原因'));
+        if ([...reason].length > 100) return new Refused(refuse('拒绝原因不能超过100字'));
+        return { sell_state: 2, sell_reason: reason, sell_text: note, sell_images: images };
+      }
+      const agreed = { sell_state: 1, sell_text: note, sell_images: images };
+      if (c.kind !== CaseKind.WithReturn) return agreed;
+      const address = input.returnAddress ? trimmed(input.returnAddress) : await getReturnAddress(deps.db);
+      if (!address?.Address) return new Refused(refuse('请先设置退货地址'));
+      return {
+        ...agreed,
+        return_person: address.Person,
+        return_phone: address.Phone,
+        return_province: address.Province,
+        return_city: address.City,
+        return_area: address.Area,
+        return_address: address.Address,
+      };
+    },
+  );
 }
 
 /** The goods sent back have arrived. */
 export function receiveReturn(deps: AppDeps, caseId: number): Promise<Answer> {
-  return step(deps, caseId, CaseState.Returned, '确认收到退货', () => ({}));
+  return step(deps, caseId, 'receive', '确认收到退货', () => ({}));
 }
 
 export interface PaymentInput {
@@ -231,16 +237,21 @@ export async function answerPayment(
   input: PaymentInput,
   base: string,
 ): Promise<Answer> {
-  const to = input.agree ? CaseState.Paying : CaseState.Refused;
-  return step(deps, caseId, to, input.agree ? '同意打款' : '拒绝打款', async () => {
-    if (input.agree) return { pay_state: 1 };
-    const note = text(input.text);
-    if (note instanceof Refused) return note;
-    if (!note) return new Refused(refuse('请填写拒绝说明'));
-    const images = await pictures(deps, input.images ?? [], base);
-    if (images instanceof Refused) return images;
-    return { pay_state: 2, sell_pay_text: note, sell_pay_images: images };
-  });
+  return step(
+    deps,
+    caseId,
+    input.agree ? 'pay' : 'refusePay',
+    input.agree ? '同意打款' : '拒绝打款',
+    async () => {
+      if (input.agree) return { pay_state: 1 };
+      const note = text(input.text);
+      if (note instanceof Refused) return note;
+      if (!note) return new Refused(refuse('请填写拒绝说明'));
+      const images = await pictures(deps, input.images ?? [], base);
+      if (images instanceof Refused) return images;
+      return { pay_state: 2, sell_pay_text: note, sell_pay_images: images };
+    },
+  );
 }
 
 /** The refund has been paid: the case is done and the money shows in the buyer's money log. */
@@ -248,7 +259,7 @@ export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
   return step(
     deps,
     caseId,
-    CaseState.Done,
+    'complete',
     '完成售后',
     () => ({}),
     async (trx, c, now) => {

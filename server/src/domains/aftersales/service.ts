@@ -6,7 +6,7 @@ import { ownOrder } from '../orders/service.js';
 import { shownState } from '../orders/list.js';
 import { Direction } from '../orders/parcels.js';
 import { casesOfOrders, currentCase, mayApply } from './queries.js';
-import { CaseKind, CaseState, canMove, transition } from './states.js';
+import { CaseKind, CaseState, stepTarget, transition } from './states.js';
 
 /** Thrown inside a transaction to roll it back and answer the refusal it carries. */
 export class Refused extends Error {
@@ -110,7 +110,7 @@ export async function reportReturn(deps: AppDeps, userId: number, input: ReturnI
   const c = await currentCase(deps.db, order.id, userId);
   if (!c) return refuse('该订单没有售后申请');
   if (c.kind !== CaseKind.WithReturn) return refuse('该售后无需退货');
-  if (!canMove(c.state, CaseState.Returning, 'buyer', c.kind)) return refuse('商家同意售后后才能填写物流');
+  if (stepTarget(c.state, 'return', 'buyer', c.kind) === null) return refuse('商家同意售后后才能填写物流');
   const carrier = await deps.db
     .selectFrom('express_carriers')
     .select('name')
@@ -123,7 +123,7 @@ export async function reportReturn(deps: AppDeps, userId: number, input: ReturnI
   const now = deps.clock.now();
   try {
     await deps.db.transaction().execute(async (trx) => {
-      if (!(await transition(trx, c, c.state, CaseState.Returning, 'buyer', { updated_at: now }))) {
+      if (!(await transition(trx, c, c.state, 'return', 'buyer', { updated_at: now }))) {
         throw new Refused(refuse(STALE, { status: 409 }));
       }
       await trx
@@ -151,9 +151,9 @@ export async function closeCase(deps: AppDeps, userId: number, orderId: number):
   if (!order) return notFound('订单不存在');
   const c = await currentCase(deps.db, order.id, userId);
   if (!c) return refuse('该订单没有售后申请');
-  if (!canMove(c.state, CaseState.Closed, 'buyer', c.kind)) return refuse('售后已结束, 不能关闭');
+  if (stepTarget(c.state, 'close', 'buyer', c.kind) === null) return refuse('售后已结束, 不能关闭');
   const now = deps.clock.now();
-  if (!(await transition(deps.db, c, c.state, CaseState.Closed, 'buyer', { updated_at: now }))) {
+  if (!(await transition(deps.db, c, c.state, 'close', 'buyer', { updated_at: now }))) {
     return refuse(STALE, { status: 409 });
   }
   return ok(null, undefined, '售后已关闭');

@@ -20,50 +20,56 @@ export const CaseKind = { WithReturn: 1, RefundOnly: 2 } as const;
 
 export type Actor = 'buyer' | 'seller';
 
+/** The steps a case can take; two steps may lead to the same state (refusing the case, refusing the payment). */
+export type Step = 'close' | 'return' | 'agree' | 'refuse' | 'receive' | 'pay' | 'refusePay' | 'complete';
+
 const C = CaseState;
 const BOTH = [CaseKind.WithReturn, CaseKind.RefundOnly] as const;
 const RETURN = [CaseKind.WithReturn] as const;
 const REFUND = [CaseKind.RefundOnly] as const;
 
 interface Move {
+  step: Step;
   to: CaseStateValue;
   by: Actor;
   kinds: readonly number[];
 }
 
-const close: Move = { to: C.Closed, by: 'buyer', kinds: BOTH };
+const close: Move = { step: 'close', to: C.Closed, by: 'buyer', kinds: BOTH };
 
 /**
- * Every step a case may take, who takes it, and for which kinds of case; anything not listed is
- * refused. The buyer may close a case at any point before it ends. Goods to be returned go back
- * before the refund is decided; a refund without return is decided right after the agreement.
+ * Every step a case may take from each state, who takes it, and for which kinds of case;
+ * anything not listed is refused. The buyer may close a case at any point before it ends. Goods
+ * to be returned go back before the refund is decided; a refund without return is decided right
+ * after the agreement.
  */
 const MOVES: Record<number, readonly Move[]> = {
   [C.Applied]: [
-    { to: C.Agreed, by: 'seller', kinds: BOTH },
-    { to: C.Refused, by: 'seller', kinds: BOTH },
+    { step: 'agree', to: C.Agreed, by: 'seller', kinds: BOTH },
+    { step: 'refuse', to: C.Refused, by: 'seller', kinds: BOTH },
     close,
   ],
   [C.Agreed]: [
-    { to: C.Returning, by: 'buyer', kinds: RETURN },
-    { to: C.Paying, by: 'seller', kinds: REFUND },
-    { to: C.Refused, by: 'seller', kinds: REFUND },
+    { step: 'return', to: C.Returning, by: 'buyer', kinds: RETURN },
+    { step: 'pay', to: C.Paying, by: 'seller', kinds: REFUND },
+    { step: 'refusePay', to: C.Refused, by: 'seller', kinds: REFUND },
     close,
   ],
   [C.Refused]: [close],
-  [C.Returning]: [{ to: C.Returned, by: 'seller', kinds: RETURN }, close],
+  [C.Returning]: [{ step: 'receive', to: C.Returned, by: 'seller', kinds: RETURN }, close],
   [C.Returned]: [
-    { to: C.Paying, by: 'seller', kinds: RETURN },
-    { to: C.Refused, by: 'seller', kinds: RETURN },
+    { step: 'pay', to: C.Paying, by: 'seller', kinds: RETURN },
+    { step: 'refusePay', to: C.Refused, by: 'seller', kinds: RETURN },
     close,
   ],
-  [C.Paying]: [{ to: C.Done, by: 'seller', kinds: BOTH }, close],
+  [C.Paying]: [{ step: 'complete', to: C.Done, by: 'seller', kinds: BOTH }, close],
   // a state no step leads to any more, kept closable for cases written by older versions
   7: [close],
 };
 
-export function canMove(from: number, to: number, by: Actor, kind: number): boolean {
-  return MOVES[from]?.some((m) => m.to === to && m.by === by && m.kinds.includes(kind)) ?? false;
+/** The state a step by `by` leads to from `from` for a case of `kind`, or null when it is not allowed there. */
+export function stepTarget(from: number, step: Step, by: Actor, kind: number): CaseStateValue | null {
+  return MOVES[from]?.find((m) => m.step === step && m.by === by && m.kinds.includes(kind))?.to ?? null;
 }
 
 /** A case that is neither closed nor done. */
@@ -74,24 +80,25 @@ export function isOpen(state: number): boolean {
 type CaseChanges = Omit<Updateable<Database['aftersales_cases']>, 'id' | 'state' | 'order_id' | 'user_id'>;
 
 /**
- * Moves a case from one state to another as one conditional update, so of two racing steps
- * exactly one wins. Answers whether this call made the move; a move the table does not allow is
- * a fault of the caller, which checks `canMove` first.
+ * Takes a step as one conditional update, so of two racing steps exactly one wins. Answers the
+ * new state, or null when the case was no longer in `from`; a step the table does not allow
+ * there is a fault of the caller, which checks `stepTarget` first.
  */
 export async function transition(
   db: DB,
   c: { id: number; kind: number },
   from: number,
-  to: CaseStateValue,
+  step: Step,
   by: Actor,
   changes: CaseChanges,
-): Promise<boolean> {
-  if (!canMove(from, to, by, c.kind)) throw new Error(`a case cannot go from state ${from} to ${to}`);
+): Promise<CaseStateValue | null> {
+  const to = stepTarget(from, step, by, c.kind);
+  if (to === null) throw new Error(`a case in state ${from} cannot take the step ${step} by the ${by}`);
   const result = await db
     .updateTable('aftersales_cases')
     .set({ ...changes, state: to })
     .where('id', '=', c.id)
     .where('state', '=', from)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return Number(result.numUpdatedRows) === 1 ? to : null;
 }
