@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeClock, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addUser } from './orders-fixture.js';
+import { issueToken } from '../src/http/auth.js';
 import {
   ADMIN_TOKEN,
   application,
@@ -348,5 +349,65 @@ describe('after-sales cases', () => {
       [second, 1, 2, '', '金额有误'],
       [first, 2, 0, '未发货可直接取消', ''],
     ]);
+  });
+});
+
+describe('the demo orders', () => {
+  it('gives the first demo account orders to follow, with parcels, tracking and a case, taken from stock', async () => {
+    const t = await startTestApp({ seedDemo: true, adminToken: ADMIN_TOKEN });
+    try {
+      const db = t.app.deps.db;
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', '13800000001')
+        .executeTakeFirstOrThrow();
+      const token = await issueToken(t.app.deps, user.id);
+      const { json } = await postForm(
+        t.app,
+        'OrderList',
+        { state: -1, IsCancel: 0, Btime: '', Etime: '', pageSize: 6, pageindex: 1 },
+        token,
+      );
+      const rows = json.data.List as {
+        TB_Orders: { Order_State: number; IsCancel: number; OrderID: number };
+        Send_Order_Express_list: { id: number }[];
+      }[];
+      expect(rows.map((r) => [r.TB_Orders.Order_State, r.TB_Orders.IsCancel])).toEqual([
+        [1, 0],
+        [3, 0],
+        [9, 1],
+        [9, 0],
+      ]);
+      const shipped = rows[1];
+      const trace = await postForm(
+        t.app,
+        'GetExpressList',
+        { OrderExpressID: shipped.Send_Order_Express_list[0].id },
+        token,
+      );
+      expect(trace.json.data.Traces.map((n: { status: string }) => n.status)).toEqual([
+        '派件',
+        '在途',
+        '揽收',
+      ]);
+      // the completed order without a case is there to be reviewed
+      expect(
+        (
+          await postForm(
+            t.app,
+            'AddOrderGoodsCommtst',
+            { orderID: rows[3].TB_Orders.OrderID, score: 4 },
+            token,
+          )
+        ).json.code,
+      ).toBe(1);
+      const returnAddress = (await seller(t, 'GET', '/return-address')).json.data;
+      expect(returnAddress.Address).not.toBe('');
+      const negative = await db.selectFrom('goods_skus').select('id').where('stock', '<', 0).execute();
+      expect(negative).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 });
