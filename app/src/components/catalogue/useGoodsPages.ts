@@ -1,13 +1,17 @@
 /*
  * Paging of a goods list through `Goodslist`: page 1 replaces the list, later pages are appended,
  * six goods a page. An empty page ends the list: reaching the bottom after it asks nothing more
- * until the list starts again from page 1. A failed page is not asked for again.
+ * until the list starts again from page 1. A failed page is not asked for again. A typed search
+ * starts the list again at once and fetches it after a pause in the typing.
  */
 import { ref, type Ref } from 'vue';
+import { onUnload } from '@/shell';
 import { headers, request } from '@/utils/request';
 import type { GoodsSummary } from '@/components/GoodsCard/GoodsCard.vue';
 
 export const GOODS_PAGE_SIZE = 6;
+/** Typing pause before a search runs. */
+export const SEARCH_PAUSE_MS = 1000;
 
 /** What a goods list sends besides the page: the other six of the eight parameters. */
 export interface GoodsQuery {
@@ -27,6 +31,8 @@ export interface GoodsPages {
   firstPage(fetch?: boolean): Promise<void>;
   /** the next page, unless an empty page has ended the list */
   nextPage(): Promise<void>;
+  /** page 1 at once, fetched 1000 ms after the last call: each change of the search text calls it */
+  firstPageAfterPause(): void;
 }
 
 export function useGoodsPages(query: () => GoodsQuery): GoodsPages {
@@ -36,6 +42,8 @@ export function useGoodsPages(query: () => GoodsQuery): GoodsPages {
   // answers to a list that has since started again are dropped, so a slow page of the old
   // category or search never lands in the new one
   let run = 0;
+  let searchTimer: ReturnType<typeof setTimeout> | undefined;
+  onUnload(() => clearTimeout(searchTimer));
 
   async function getGoodsList(): Promise<void> {
     const mine = run;
@@ -55,14 +63,21 @@ export function useGoodsPages(query: () => GoodsQuery): GoodsPages {
     }
   }
 
+  function firstPage(fetch = true): Promise<void> {
+    run++;
+    ended = false;
+    pageIndex.value = 1;
+    return fetch ? getGoodsList() : Promise.resolve();
+  }
+
   return {
     goodsList,
     pageIndex,
-    firstPage(fetch = true) {
-      run++;
-      ended = false;
-      pageIndex.value = 1;
-      return fetch ? getGoodsList() : Promise.resolve();
+    firstPage,
+    firstPageAfterPause() {
+      clearTimeout(searchTimer);
+      void firstPage(false);
+      searchTimer = setTimeout(() => void firstPage(), SEARCH_PAUSE_MS);
     },
     nextPage() {
       if (ended) return Promise.resolve();
