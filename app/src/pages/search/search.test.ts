@@ -35,7 +35,7 @@ afterEach(() => vi.useRealTimers());
 describe('doctor search', () => {
   it('keeps the history newest first, partial words and repeats included', async () => {
     const page = await open(['旧词']);
-    const input = page.wrapper.find('.search__input');
+    const input = page.wrapper.find('.search-bar__input');
     const chips = () => page.wrapper.findAll('.search__chip').map((c) => c.text());
     expect(chips()).toEqual(['旧词']);
 
@@ -73,7 +73,7 @@ describe('doctor search', () => {
   it('searches once after typing pauses, and shows the no-result line under an empty page', async () => {
     const page = await open();
     expect(page.wrapper.text()).toContain('暂无历史记录');
-    const input = page.wrapper.find('.search__input');
+    const input = page.wrapper.find('.search-bar__input');
     await input.setValue('张');
     await vi.advanceTimersByTimeAsync(500);
     await input.setValue('张三');
@@ -91,6 +91,6 @@ describe('doctor search', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.wrapper.findAll('.search__doctor')).toHaveLength(0);
     expect(page.wrapper.text()).toContain('暂无搜索数据');
-    expect(page.wrapper.find('.search__input').exists()).toBe(true);
+    expect(page.wrapper.find('.search-bar__input').exists()).toBe(true);
   });
 });
