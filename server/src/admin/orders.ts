@@ -1,9 +1,8 @@
 import type { AppDeps } from '../deps.js';
 import { notFound, ok, refuse, type Answer } from '../http/envelope.js';
-import { casesOfOrders } from '../domains/aftersales/queries.js';
+import { caseFields, casesOfOrders } from '../domains/aftersales/queries.js';
 import { isOpen } from '../domains/aftersales/states.js';
-import { Refused } from '../domains/aftersales/service.js';
-import { TRACKING_NO } from '../domains/aftersales/service.js';
+import { Refused, TRACKING_NO } from '../domains/aftersales/service.js';
 import { orderExtras } from '../domains/orders/details.js';
 import { shownState } from '../domains/orders/list.js';
 import { Direction, parcelsOfOrders, parcelSummary, TRACE_STATUSES } from '../domains/orders/parcels.js';
@@ -61,9 +60,12 @@ export async function listOrders(deps: AppDeps, input: ListInput): Promise<Answe
   return ok({
     TotalCount: Number(total.n),
     List: orders.map((o) => {
-      const c = cases.get(o.id)?.[0];
+      const own = cases.get(o.id) ?? [];
+      const c = own[0];
       return {
         ...orderFields({ ...o, state: shownState(o, now) }),
+        IsComment: o.is_comment,
+        ...caseFields(own),
         buyerMobile: o.mobile,
         Orders_Info_list: lines.filter((l) => l.order_id === o.id).map(orderLine),
         parcels: (parcels.get(o.id) ?? []).map((p) => ({ ...parcelSummary(p), direction: p.direction })),
