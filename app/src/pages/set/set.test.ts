@@ -110,4 +110,30 @@ describe('settings page', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(page.shell.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
+
+  it.each([
+    [
+      'a changed password',
+      async (page: MountedPage) => {
+        page.shell.http.answer('SetUserInfo', { code: 1, msg: '修改成功' });
+        await openPanel(page, 'old-pass', 'new-pass');
+      },
+    ],
+    [
+      'a logout',
+      async (page: MountedPage) => {
+        await page.wrapper.find('.set__logout').trigger('click');
+        dialogButtons()[1].click();
+        await page.flush();
+      },
+    ],
+  ])('does not navigate after %s once the page has been left', async (_case, signOut) => {
+    vi.useFakeTimers();
+    const page = await openSet();
+    await signOut(page);
+    expect(page.shell.storage.get('token')).toBe('');
+    await page.unload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.shell.navigations).toEqual([]);
+  });
 });
