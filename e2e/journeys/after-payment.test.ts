@@ -1,0 +1,341 @@
+/*
+ * After payment: the seller ships an order in one parcel with two tracking events; the shopper
+ * follows it under "待收货", confirms receipt, writes a three-and-a-half-star review with a picture
+ * and finds it on the product's review page. A second order goes through a return: the shopper
+ * applies, the seller agrees, the shopper reports the return parcel, the seller receives the goods
+ * and refunds, and the negotiation record shows each stage on the way.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ensureAdminToken } from '../../server/src/admin/token.js';
+import { DEMO, openLoggedIn, openPhone, startShop, type Phone, type Shop } from '../support/shop.js';
+
+let shop: Shop;
+let phone: Phone;
+let page: Page;
+let token = '';
+let sellerToken = '';
+
+const SHOTS = process.env.E2E_SHOTS ?? '';
+const PICTURE = path.resolve(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'index.png');
+
+beforeAll(async () => {
+  shop = await startShop();
+  const generated = await ensureAdminToken(shop.app.deps);
+  if (!generated) throw new Error('the fresh shop already had a seller token');
+  sellerToken = generated;
+  phone = await openPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await shop?.close();
+});
+
+interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+/** asks the shop server in process, as the logged-in shopper */
+async function ask<T>(
+  word: string,
+  form: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<Envelope<T>> {
+  const query = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  const res = await shop.app.inject({
+    method,
+    url: `/api/${word}` + (method === 'GET' && query ? `?${query}` : ''),
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    ...(method === 'POST' ? { payload: query } : {}),
+  });
+  return JSON.parse(res.body) as Envelope<T>;
+}
+
+/** one seller API call; a refusal fails the journey with its message */
+async function seller<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<T> {
+  const res = await shop.app.inject({
+    method,
+    url: `/admin/api${url}`,
+    headers: {
+      authorization: `Bearer ${sellerToken}`,
+      ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
+  });
+  const answer = JSON.parse(res.body) as Envelope<T>;
+  if (answer.code !== 1) throw new Error(`seller ${method} ${url} refused: ${answer.msg}`);
+  return answer.data;
+}
+
+/** places an order of one piece of the goods and pays it through the sandbox provider's notification */
+async function paidOrder(goodsId: number): Promise<number> {
+  const goods = await ask<{ TB_Goods_sku_list: { id: number }[] }>('GoodsInfo', { id: goodsId });
+  const sku = goods.data.TB_Goods_sku_list[0]!;
+  const [address] = (await ask<{ id: number }[]>('GetUserAddress', {}, 'GET')).data;
+  const placed = await ask<number>('CreateOrder', {
+    sku_Num_list: `${sku.id}:1`,
+    ExpressID: 1,
+    AddressID: address!.id,
+    couponID: 0,
+    remark: '',
+  });
+  if (placed.code !== 1) throw new Error(`order not placed: ${placed.msg}`);
+  const pay = await ask('OrderAppPay', { OrderID: placed.data, payType: 1 });
+  const notified = await ask('PayNotify', { jsapi: String(pay.jsapi) });
+  if (notified.code !== 1) throw new Error(`not paid: ${notified.msg}`);
+  return placed.data;
+}
+
+function onPage(pagePath: string): Locator {
+  return page.locator(`section.qs-page[data-page="${pagePath}"]:visible`);
+}
+
+const hash = () => page.evaluate(() => decodeURIComponent(location.hash));
+const goTo = (address: string) => page.evaluate((a) => (location.hash = '#/' + a), address);
+const texts = (where: Locator) => where.allInnerTexts().then((all) => all.map((t) => t.trim()));
+const dialogConfirm = () => page.locator('.van-dialog:visible .van-dialog__confirm');
+
+async function shot(name: string) {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** the card of one order in the list */
+const card = (orders: Locator, orderId: number) =>
+  orders.locator('.order-card', { has: page.getByText(`订单ID: ${orderId}`, { exact: true }) });
+
+/** picks an entry of a picker row: the row opens the wheel, a tap on the entry turns it there */
+async function pickEntry(row: Locator, entry: string) {
+  await row.click();
+  const wheel = page.locator('.van-popup:visible .van-picker');
+  await wheel.locator('.van-picker-column__item', { hasText: entry }).click();
+  await page.waitForTimeout(400); // the wheel settles before the confirm reads it
+  await wheel.locator('.van-picker__confirm').click();
+  await expect.poll(() => row.locator('.picker-row__value').innerText()).toBe(entry);
+  await expect.poll(() => wheel.count()).toBe(0);
+  await page.waitForTimeout(300); // the overlay fades out
+}
+
+it('follows a shipped order to a review with a picture that the product shows', async () => {
+  token = await openLoggedIn(phone, shop, DEMO.first.mobile, DEMO.first.password);
+  const sections = (
+    await ask<{ GoodsList: { goodsID: number }[] }[]>('IndexGoodslist', { pagesize: 20, ppageindex: 1 })
+  ).data;
+  const goodsId = sections.flatMap((s) => s.GoodsList.map((g) => g.goodsID))[0]!;
+  const orderId = await paidOrder(goodsId);
+
+  // the seller ships it in one parcel and records two events
+  const shipped = await seller<{ parcelIds: number[]; Order_State: number }>(
+    'POST',
+    `/orders/${orderId}/ship`,
+    {
+      parcels: [{ carrier: '顺丰速运', trackingNo: 'SF2024050001' }],
+      complete: true,
+    },
+  );
+  expect(shipped.Order_State).toBe(3);
+  const parcel = shipped.parcelIds[0]!;
+  await seller('POST', `/parcels/${parcel}/events`, { station: '【长沙市】快件已揽收', status: '揽收' });
+  await seller('POST', `/parcels/${parcel}/events`, { station: '【长沙市】快件已到达岳麓营业部, 派送中' });
+
+  // the shopper sees it under 待收货 and follows the parcel
+  await goTo('pages/order/order?state=3');
+  const orders = onPage('pages/order/order');
+  const shippedCard = card(orders, orderId);
+  await expect.poll(() => shippedCard.locator('.order-card__state').innerText()).toBe('待收货');
+  expect(await texts(orders.locator('.orders__tab.is-current'))).toEqual(['待收货']);
+  await shot('order-list');
+  await shippedCard.getByRole('button', { name: '查看物流' }).click();
+  const panel = page.locator('.logistics-panel:visible');
+  await expect.poll(() => panel.locator('.logistics-panel__title').innerText()).toMatch(/: SF2024050001$/);
+  // newest first: the delivery is current, the pick-up opens its stage with the shop's mark
+  expect(await texts(panel.locator('.logistics__station'))).toEqual([
+    '【长沙市】快件已到达岳麓营业部, 派送中',
+    '【长沙市】快件已揽收',
+  ]);
+  expect(await panel.locator('.logistics__node').first().getAttribute('class')).toContain('is-current');
+  expect(await panel.locator('.logistics__marker').last().getAttribute('data-marker')).toBe('logo');
+  await shot('order-tracking');
+  await panel.locator('.logistics-panel__close').click();
+  await expect.poll(() => panel.count()).toBe(0);
+
+  // the detail shows the parcel's latest event
+  await shippedCard.locator('.order-card__line').first().click();
+  await expect.poll(hash).toBe(`#/pages/order/orderInfo?id=${orderId}`);
+  const info = onPage('pages/order/orderInfo');
+  await expect
+    .poll(() => info.locator('.info__parcel-station').innerText())
+    .toBe('【长沙市】快件已到达岳麓营业部, 派送中');
+  expect(await info.locator('.info__state-text').innerText()).toBe('待收货');
+  await shot('order-info');
+  await page.goBack();
+
+  // receipt, and 2000 ms later the review page
+  await expect.poll(hash).toBe('#/pages/order/order?state=3');
+  await shippedCard.getByRole('button', { name: '确认收货' }).click();
+  await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('是否确认收货');
+  await dialogConfirm().click();
+  await expect.poll(hash, { timeout: 6000 }).toBe(`#/pages/addComment/addComment?id=${orderId}`);
+  const review = onPage('pages/addComment/addComment');
+
+  // three and a half stars: the left half of the fourth star
+  await review
+    .locator('.van-rate__item')
+    .nth(3)
+    .click({ position: { x: 3, y: 9 } });
+  await review.locator('textarea').fill('茶香清雅, 回甘明显, 包装也很用心');
+  const chooser = page.waitForEvent('filechooser');
+  await review.locator('.pictures__add').click();
+  const [uploaded] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UploadFile'),
+    (await chooser).setFiles(PICTURE),
+  ]);
+  expect(uploaded.status()).toBe(200);
+  await expect.poll(() => review.locator('.pictures__item').count()).toBe(1);
+  await shot('add-comment');
+  const [published] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/AddOrderGoodsCommtst'),
+    review.getByRole('button', { name: '提交评论' }).click(),
+  ]);
+  const sent = new URLSearchParams(published.request().postData() ?? '');
+  expect(sent.get('score')).toBe('3.5');
+  expect(sent.get('Commts_img')).toMatch(/\/uploads\/[^,]+$/);
+  expect(((await published.json()) as Envelope<unknown>).code).toBe(1);
+
+  // back on the list after 3000 ms, the order is reviewed
+  await expect.poll(hash, { timeout: 6000 }).toBe('#/pages/order/order?state=3');
+  await orders.locator('.orders__tab', { hasText: '已完成' }).click();
+  await expect.poll(() => texts(card(orders, orderId).locator('.order-card__button'))).toContain('已评价');
+
+  // the product's review page shows it with its text and picture
+  await goTo(`pages/comment/comment?gid=${goodsId}`);
+  const comments = onPage('pages/comment/comment');
+  const mine = comments.locator('.review', { hasText: '茶香清雅, 回甘明显, 包装也很用心' });
+  await expect.poll(() => mine.count()).toBe(1);
+  await expect.poll(() => mine.locator('.review__pictures img').count()).toBe(1);
+  const listed = await ask<{ List: { text: string; star: number }[] }>(
+    'GetGoodsCommtst',
+    { gid: goodsId, star: 0, isImg: 1, pagesize: 15, pageindex: 1 },
+    'GET',
+  );
+  expect(listed.data.List.find((r) => r.text === '茶香清雅, 回甘明显, 包装也很用心')?.star).toBe(3.5);
+  await shot('comment-page');
+});
+
+it('takes a second order through a return to the refund, stage by stage', async () => {
+  const sections = (
+    await ask<{ GoodsList: { goodsID: number }[] }[]>('IndexGoodslist', { pagesize: 20, ppageindex: 1 })
+  ).data;
+  const goodsId = sections.flatMap((s) => s.GoodsList.map((g) => g.goodsID))[1]!;
+  const orderId = await paidOrder(goodsId);
+  await seller('POST', `/orders/${orderId}/ship`, {
+    parcels: [{ carrier: '中通快递', trackingNo: 'ZT2024050002' }],
+    complete: true,
+  });
+  await seller('PUT', '/return-address', {
+    Person: '青穗售后',
+    Phone: '0731-88880000',
+    Province: '湖南省',
+    City: '长沙市',
+    Area: '岳麓区',
+    Address: '麓谷大道1号仓库',
+  });
+
+  // the shopper applies for a return from the list
+  await goTo('pages/order/order?state=3');
+  const orders = onPage('pages/order/order');
+  await card(orders, orderId).getByRole('button', { name: '退货售后' }).click();
+  await expect.poll(hash).toMatch(new RegExp(`^#/pages/order/cancelOrder\\?id=${orderId}&price=`));
+  const apply = onPage('pages/order/cancelOrder');
+  const rows = apply.locator('.picker-row');
+  await pickEntry(rows.nth(0), '退款退货');
+  await expect.poll(() => rows.nth(1).locator('.picker-row__value').innerText()).toBe('请选择退货原因');
+  const reasons = (await ask<{ OrderCancelConfig: { reason: string }[] }>('GetConfig', {}, 'GET')).data
+    .OrderCancelConfig;
+  await pickEntry(rows.nth(1), reasons[0]!.reason);
+  await apply.locator('textarea').fill('包装破损, 茶叶受潮');
+  await shot('cancel-order');
+  const [applied] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UserApplyCancelOrder'),
+    apply.getByRole('button', { name: '提交申请' }).click(),
+  ]);
+  expect(((await applied.json()) as Envelope<unknown>).code).toBe(1);
+  await expect.poll(hash, { timeout: 6000 }).toBe('#/pages/order/order?state=3');
+
+  // under 售后 the order reads 申请售后
+  await orders.locator('.orders__tab', { hasText: '售后' }).click();
+  const caseCard = card(orders, orderId);
+  await expect.poll(() => caseCard.locator('.order-card__state').innerText()).toBe('申请售后');
+  await caseCard.getByRole('button', { name: '售后详情' }).click();
+  await expect.poll(hash).toBe(`#/pages/order/cancelDetail?id=${orderId}`);
+  const detail = onPage('pages/order/cancelDetail');
+  await expect.poll(() => detail.locator('.case__state').innerText()).toBe('申请售后');
+
+  const record = onPage('pages/order/cancelComm');
+  /** opens the record from the detail, reads the stage titles, and comes back */
+  async function stages(): Promise<string[]> {
+    await detail.locator('.case__link').click();
+    await expect.poll(hash).toBe(`#/pages/order/cancelComm?id=${orderId}`);
+    await expect.poll(() => record.locator('.record__title').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const titles = await texts(record.locator('.record__title'));
+    await page.goBack();
+    await expect.poll(hash).toBe(`#/pages/order/cancelDetail?id=${orderId}`);
+    return titles;
+  }
+  expect(await stages()).toEqual(['用户申请售后']);
+
+  // the seller agrees to the return
+  const cases = await seller<{ id: number; OrderID: number }[] | { List: { id: number; OrderID: number }[] }>(
+    'GET',
+    '/cases?state=1',
+  );
+  const list = Array.isArray(cases) ? cases : cases.List;
+  const caseId = list.find((c) => Number(c.OrderID) === orderId)!.id;
+  await seller('POST', `/cases/${caseId}/answer`, { agree: true, text: '请将商品寄回, 运费由我们承担' });
+
+  // back on the detail it reads 同意售后 with 填写物流; the shopper reports the return parcel
+  expect(await stages()).toEqual(['卖家同意售后申请', '用户申请售后']);
+  await expect.poll(() => detail.locator('.case__state').innerText()).toBe('同意售后');
+  await expect.poll(() => detail.locator('.case__fact', { hasText: '退货地址' }).count()).toBe(1);
+  await shot('cancel-detail');
+  await detail.getByRole('button', { name: '填写物流' }).click();
+  const ship = page.locator('.ship:visible');
+  const carriers = (await ask<{ Expresslist: { ExpressName: string }[] }>('GetConfig', {}, 'GET')).data
+    .Expresslist;
+  await pickEntry(ship.locator('.picker-row'), carriers[0]!.ExpressName);
+  await ship.locator('input[name="ExpressNO"]').fill('SF2024050099');
+  const [reported] = await Promise.all([
+    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UserReturnGoods'),
+    ship.getByRole('button', { name: '提交物流' }).click(),
+  ]);
+  expect(((await reported.json()) as Envelope<unknown>).code).toBe(1);
+  await expect.poll(() => ship.count(), { timeout: 6000 }).toBe(0);
+  expect(await stages()).toEqual(['售后运输中', '卖家同意售后申请', '用户申请售后']);
+  await expect.poll(() => detail.locator('.case__state').innerText()).toBe('售后运输中');
+
+  // the seller receives the goods, agrees to pay and completes the case
+  await seller('POST', `/cases/${caseId}/received`);
+  expect(await stages()).toEqual(['售后签收', '卖家同意售后申请', '用户申请售后']);
+  await seller('POST', `/cases/${caseId}/payment`, { agree: true });
+  expect(await stages()).toEqual(['售后打款中', '卖家同意打款申请', '卖家同意售后申请', '用户申请售后']);
+  await seller('POST', `/cases/${caseId}/complete`);
+  expect(await stages()).toEqual(['售后完成', '卖家同意打款申请', '卖家同意售后申请', '用户申请售后']);
+
+  await expect.poll(() => detail.locator('.case__state').innerText()).toBe('售后完成');
+  expect(await detail.getByRole('button', { name: '关闭售后' }).count()).toBe(0);
+  await detail.locator('.case__link').click();
+  await expect.poll(() => record.locator('.record__title').count()).toBe(4);
+  const buyer = record.locator('.record__stage').last();
+  expect(await texts(buyer.locator('.record__line-text'))).toContain(`联系方式:${DEMO.first.mobile}`);
+  await shot('cancel-comm');
+});
+
+// a PNG of ours for the upload
+if (!fs.existsSync(PICTURE)) throw new Error(`missing ${PICTURE}`);
