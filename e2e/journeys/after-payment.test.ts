@@ -103,7 +103,9 @@ const texts = (where: Locator) => where.allInnerTexts().then((all) => all.map((t
 const dialogConfirm = () => page.locator('.van-dialog:visible .van-dialog__confirm');
 
 async function shot(name: string) {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  await page.waitForTimeout(800); // let slides and fades finish
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /** the card of one order in the list */
