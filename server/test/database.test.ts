@@ -122,7 +122,7 @@ describe(`database on ${engineName}`, () => {
         }),
       );
       expect(new Set(seen.map((r) => r.pid)).size).toBeGreaterThan(1);
-      expect(new Set(seen.map((r) => r.schema))).toEqual(new Set([expect.stringMatching(/^t_[0-9a-f]+$/)]));
+      expect(new Set(seen.map((r) => r.schema))).toEqual(new Set([expect.stringMatching(/^t_[0-9a-f_]+$/)]));
     },
   );
 });

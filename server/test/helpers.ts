@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { testConfig, testDatabaseUrl, type ServerConfig } from '../src/config.js';
 import type { Clock } from '../src/deps.js';
@@ -50,20 +51,14 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-test-'));
   const config = testConfig(dataDir, overrides);
-  let dropSchema = async () => {};
   let databaseSchema: string | undefined;
   if (config.databaseUrl) {
-    databaseSchema = `t_${randomBytes(6).toString('hex')}`;
+    // dropped with the run's other schemas when the whole run is over (test/global-setup.ts)
+    databaseSchema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`;
     const client = new pg.Client({ connectionString: config.databaseUrl });
     await client.connect();
     await client.query(`CREATE SCHEMA "${databaseSchema}"`);
     await client.end();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: config.databaseUrl });
-      await c.connect();
-      await c.query(`DROP SCHEMA "${databaseSchema}" CASCADE`);
-      await c.end();
-    };
   }
   const t: TestApp = {
     app: await buildApp(config, { databaseSchema, ...options }),
@@ -76,7 +71,6 @@ export async function startTestApp(
     },
     async close() {
       await t.app.close();
-      await dropSchema();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
