@@ -67,7 +67,14 @@ export interface CatalogueTables {
     created_at: number;
   };
   goods_pictures: { id: GeneratedId; goods_id: number; url: string; sort: number };
-  goods_skus: { id: GeneratedId; goods_id: number; title: string; price: number; stock: number; sort: number };
+  goods_skus: {
+    id: GeneratedId;
+    goods_id: number;
+    title: string;
+    price: number;
+    stock: number;
+    sort: number;
+  };
   goods_attributes: { id: GeneratedId; goods_id: number; name: string; value: string; sort: number };
   goods_services: { id: GeneratedId; goods_id: number; name: string; sort: number };
   ads: { id: GeneratedId; position: number; image: string; link: string; sort: number };
