@@ -102,7 +102,7 @@ describe('share posters in a phone-sized browser', () => {
     const qr: Box = [105, 250, 138, 138];
     await drawnAt(page, qr);
     // the export has finished once the indicator is gone
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
     await page.screenshot({ path: '/tmp/posters-invite.png' });
 
     const [download] = await Promise.all([
@@ -115,17 +115,19 @@ describe('share posters in a phone-sized browser', () => {
     const [face, code] = await regions(page, png, [[143, 120, 60, 60], qr]);
     expect(face.colours).toBeGreaterThan(2);
     expect(code).toMatchObject({ dark: true, light: true });
-    await expect.poll(() => page.locator('.van-toast', { hasText: '保存成功' }).count()).toBe(1);
+    await expect
+      .poll(() => page.locator('.van-toast:visible', { hasText: '保存成功' }).count(), { timeout: 5000 })
+      .toBe(1);
   });
 
   it('draws the goods poster from the share button and saves it as a download', async () => {
     const { page } = phone;
     await page.goto(`${shop.url}/#/pages/product/product?id=${goodsId}`);
-    await page.locator('.product__share').click();
+    await page.locator('.product__share:visible').click();
     await page.locator('.goods-poster').waitFor({ state: 'visible' });
     const code: Box = [30, 370, 85, 85];
     await drawnAt(page, code);
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
     await page.screenshot({ path: '/tmp/posters-goods.png' });
 
     const [download] = await Promise.all([
@@ -152,7 +154,7 @@ describe('share posters in a phone-sized browser', () => {
     );
     await page.goto(`${shop.url}/#/pages/product/product?id=${goodsId}`);
     const answered = page.waitForResponse('**/api/GetGoodsQRcode');
-    await page.locator('.product__share').click();
+    await page.locator('.product__share:visible').click();
     await answered;
     await page.waitForTimeout(1000);
     expect(await page.locator('.goods-poster:visible').count()).toBe(0);

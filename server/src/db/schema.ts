@@ -388,10 +388,6 @@ export interface AftersalesTables {
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
-export type Database = FoundationTables &
-  CatalogueTables &
-  AccountTables &
-  OrderTables &
-  AftersalesTables;
+export type Database = FoundationTables & CatalogueTables & AccountTables & OrderTables & AftersalesTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;
