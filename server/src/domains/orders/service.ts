@@ -276,7 +276,10 @@ export async function orderInfo(deps: AppDeps, userId: number, orderId: number):
     deps.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
     deps.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst(),
   ]);
-  const extras = await orderExtras(deps.db, order, { now: deps.clock.now(), days: deps.config.aftersalesDays });
+  const extras = await orderExtras(deps.db, order, {
+    now: deps.clock.now(),
+    days: deps.config.aftersalesDays,
+  });
   return ok(orderRecord(order, lines, buyer?.mobile ?? '', extras));
 }
 
