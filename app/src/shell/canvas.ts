@@ -138,9 +138,16 @@ export function measureTextIn(font: string, text: string): number {
 // The latest commit per canvas; an export waits for it so it never catches a half-drawn poster.
 const pendingDraws = new Map<string, Promise<void>>();
 
+/**
+ * The canvas of that id on the page in front. Pages below the top stay mounted, so two pages may
+ * each hold a canvas of the same id: the one that is rendered wins, and of several the last one
+ * (the top page and its pop-ups come last in the document).
+ */
 function canvasElement(canvasId: string): HTMLCanvasElement {
-  const el = document.getElementById(canvasId);
-  if (!(el instanceof HTMLCanvasElement)) throw new Error(`no canvas with the id "${canvasId}"`);
+  const all = [...document.querySelectorAll(`canvas[id="${CSS.escape(canvasId)}"]`)] as HTMLCanvasElement[];
+  const rendered = all.filter((el) => el.getClientRects().length > 0);
+  const el = rendered.at(-1) ?? all.at(-1);
+  if (!el) throw new Error(`no canvas with the id "${canvasId}"`);
   return el;
 }
 
