@@ -43,10 +43,10 @@ describe('AboutsInfo', () => {
 });
 
 describe('demo accounts', () => {
-  const table = fs.readFileSync(path.resolve(import.meta.dirname, '../../docs/demo-accounts.md'), 'utf8');
+  const table = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
   const rows = [...table.matchAll(/^\| (1\d{10}) \| (\S+) \|$/gm)].map((m) => [m[1], m[2]]);
 
-  it('log in with the phone numbers and passwords the docs list', async () => {
+  it('log in with the phone numbers and passwords the README lists', async () => {
     expect(rows).toHaveLength(2);
     const levels = [];
     for (const [phone, password] of rows) {
