@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
-import { fakeClock, postForm, startTestApp, type TestApp } from './helpers.js';
+import { fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addUser, couponUsed, giveCoupon, stockOf } from './orders-fixture.js';
 import {
   ADMIN_TOKEN,
@@ -72,6 +72,11 @@ describe('OrderList', () => {
     expect(ids(await list(t, u, 8))).toEqual([cancelled.id, overdue.id]);
     // a page opened without a tab sends no usable state: every order
     expect(ids(await list(t, u, 'undefined'))).toEqual(all.slice(0, 6));
+    // the user centre's red dots count what the two tabs list
+    expect((await getQuery(t.app, 'GetUserInfo', {}, u.token)).json.data.buyOrder).toEqual({
+      noPay: 1,
+      yifahuo: 2,
+    });
 
     const byId = new Map(
       (await list(t, u, -1)).concat(await list(t, u, -1, 0, 2)).map((r) => [r.TB_Orders.OrderID, r]),

@@ -283,7 +283,10 @@ export async function orderInfo(deps: AppDeps, userId: number, orderId: number):
   return ok(orderRecord(order, lines, buyer?.mobile ?? '', extras));
 }
 
-/** The user centre's counters: orders waiting for payment, and shipped ones waiting for receipt. */
+/**
+ * The user centre's counters: orders waiting for payment, and orders waiting for receipt — sent
+ * whole or in part, as the list's "待收货" tab shows them.
+ */
 export async function orderCounters(db: DB, userId: number, now: number) {
   const rows = await db
     .selectFrom('orders')
@@ -292,11 +295,14 @@ export async function orderCounters(db: DB, userId: number, now: number) {
     .where((eb) =>
       eb.or([
         eb.and([eb('state', '=', OrderState.Unpaid), eb('pay_deadline', '>', now)]),
-        eb('state', '=', OrderState.Shipped),
+        eb('state', 'in', [OrderState.PartlyShipped, OrderState.Shipped]),
       ]),
     )
     .groupBy('state')
     .execute();
   const count = (state: number) => Number(rows.find((r) => r.state === state)?.n ?? 0);
-  return { noPay: count(OrderState.Unpaid), yifahuo: count(OrderState.Shipped) };
+  return {
+    noPay: count(OrderState.Unpaid),
+    yifahuo: count(OrderState.PartlyShipped) + count(OrderState.Shipped),
+  };
 }
