@@ -210,6 +210,31 @@ describe('goods record, favourites and QR picture', () => {
   });
 });
 
+describe('GetGoodsQRcode for a stranger', () => {
+  it('draws a bounded number of pictures however many host names the client makes up', async () => {
+    // without PUBLIC_BASE the address is read from the Host header, and each new one is a new file
+    const t = await startTestApp();
+    try {
+      const cat = await addCategory(t.app, '家庭常备');
+      const { id } = await addGoods(t.app, { categoryId: cat, title: '体温计' });
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: `/api/GetGoodsQRcode?goodsID=${id}`,
+          headers: { host: `h${i}.example` },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
+      expect(statuses.slice(30)).toEqual(Array(10).fill(429));
+      expect(fs.readdirSync(t.app.deps.providers.qr.dir)).toHaveLength(30);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('GetGoodsCommtst', () => {
   let t: TestApp;
   let goodsId = 0;

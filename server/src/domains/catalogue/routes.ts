@@ -68,6 +68,9 @@ export const catalogueEndpoints: Endpoint[] = [
     methods: ['POST', 'GET'],
     input: Type.Object({ goodsID: Id() }),
     auth: 'none',
+    // each new address is a new file on disk, and without PUBLIC_BASE the address carries the
+    // Host header a client chooses
+    rateLimit: { max: 30, timeWindow: 60_000 },
     handler: async (input, { deps, req }) => {
       const goods = await deps.db
         .selectFrom('goods')
