@@ -121,6 +121,16 @@ describe('shipping through the seller API', () => {
       OrderID: withCase.id,
       buyerMobile: u.mobile,
     });
+
+    // an unpaid order past its time to pay is listed as closed before anything has closed it
+    const listedIds = async (state: number) =>
+      (await seller(t, 'GET', `/orders?state=${state}`)).json.data.List.map(
+        (o: { OrderID: number }) => o.OrderID,
+      );
+    expect(await listedIds(0)).toEqual([unpaid.id]);
+    clock.advance(31 * 60_000);
+    expect(await listedIds(0)).toEqual([]);
+    expect(await listedIds(8)).toEqual([unpaid.id]);
   });
 
   it('adds tracking events only with a known stage word, to a parcel that exists', async () => {

@@ -4,7 +4,7 @@ import { caseFields, casesOfOrders } from '../domains/aftersales/queries.js';
 import { isOpen } from '../domains/aftersales/states.js';
 import { Refused, TRACKING_NO } from '../domains/aftersales/service.js';
 import { orderExtras } from '../domains/orders/details.js';
-import { shownState } from '../domains/orders/list.js';
+import { shownState, shownStateIs } from '../domains/orders/list.js';
 import { Direction, parcelsOfOrders, parcelSummary, TRACE_STATUSES } from '../domains/orders/parcels.js';
 import { OrderState, transition } from '../domains/orders/states.js';
 import { orderFields, orderLine, orderRecord } from '../domains/orders/wire.js';
@@ -30,11 +30,7 @@ export interface ListInput {
 export async function listOrders(deps: AppDeps, input: ListInput): Promise<Answer> {
   const now = deps.clock.now();
   let q = deps.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id');
-  if (input.state !== undefined) {
-    if (input.state === OrderState.Unpaid)
-      q = q.where('orders.state', '=', 0).where('pay_deadline', '>', now);
-    else q = q.where('orders.state', '=', input.state);
-  }
+  if (input.state !== undefined) q = q.where(shownStateIs(input.state, now));
   const [orders, total] = await Promise.all([
     q
       .selectAll('orders')

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../deps.js';
-import type { DB } from '../../db/schema.js';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import type { Database, DB } from '../../db/schema.js';
 import { ok, refuse, type Answer } from '../../http/envelope.js';
 import { caseFields, casesOfOrders, mayApply, type CaseRow } from '../aftersales/queries.js';
 import { OrderState } from './states.js';
@@ -9,6 +10,19 @@ import { orderFields, orderLine, type OrderLineRow, type OrderRow } from './wire
 /** The state the buyer sees: an unpaid order past its time to pay is closed, even before the closer has run. */
 export function shownState(o: Pick<OrderRow, 'state' | 'pay_deadline'>, now: number): number {
   return o.state === OrderState.Unpaid && o.pay_deadline <= now ? OrderState.Closed : o.state;
+}
+
+/** The condition "the order's `shownState` is `state`", for a query on `orders`. */
+export function shownStateIs(state: number, now: number) {
+  return (eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> => {
+    const overdue = eb.and([
+      eb('orders.state', '=', OrderState.Unpaid),
+      eb('orders.pay_deadline', '<=', now),
+    ]);
+    if (state === OrderState.Unpaid) return eb.and([eb('orders.state', '=', state), eb.not(overdue)]);
+    if (state === OrderState.Closed) return eb.or([eb('orders.state', '=', state), overdue]);
+    return eb('orders.state', '=', state);
+  };
 }
 
 export interface OrderListInput {
@@ -55,20 +69,11 @@ export async function orderList(deps: AppDeps, userId: number, input: OrderListI
   }
 
   let q = deps.db.selectFrom('orders').selectAll().where('user_id', '=', userId);
-  if (state === OrderState.Unpaid) {
-    q = q.where('state', '=', OrderState.Unpaid).where('pay_deadline', '>', now);
-  } else if (state === OrderState.Closed) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('state', '=', OrderState.Closed),
-        eb.and([eb('state', '=', OrderState.Unpaid), eb('pay_deadline', '<=', now)]),
-      ]),
-    );
-  } else if (state === OrderState.Shipped) {
+  if (state === OrderState.Shipped) {
     // waiting for receipt: whatever has been sent, all of it or a first part
     q = q.where('state', 'in', [OrderState.PartlyShipped, OrderState.Shipped]);
   } else if (state !== -1) {
-    q = q.where('state', '=', state);
+    q = q.where(shownStateIs(state, now));
   }
   if (input.IsCancel === 1) {
     q = q.where((eb) =>
