@@ -4,7 +4,7 @@ import { caseFields, casesOfOrders } from '../domains/aftersales/queries.js';
 import { isOpen } from '../domains/aftersales/states.js';
 import { Refused, TRACKING_NO } from '../domains/aftersales/service.js';
 import { orderExtras } from '../domains/orders/details.js';
-import { shownState, shownStateIs } from '../domains/orders/list.js';
+import { linesOfOrders, shownState, shownStateIs } from '../domains/orders/list.js';
 import { Direction, parcelsOfOrders, parcelSummary, TRACE_STATUSES } from '../domains/orders/parcels.js';
 import { OrderState, transition } from '../domains/orders/states.js';
 import { orderFields, orderLine, orderRecord } from '../domains/orders/wire.js';
@@ -44,12 +44,7 @@ export async function listOrders(deps: AppDeps, input: ListInput): Promise<Answe
   ]);
   const ids = orders.map((o) => o.id);
   const [lines, parcels, cases] = await Promise.all([
-    deps.db
-      .selectFrom('order_lines')
-      .selectAll()
-      .where('order_id', 'in', ids.length ? ids : [0])
-      .orderBy('id')
-      .execute(),
+    linesOfOrders(deps.db, ids),
     parcelsOfOrders(deps.db, ids),
     casesOfOrders(deps.db, ids),
   ]);
@@ -63,7 +58,7 @@ export async function listOrders(deps: AppDeps, input: ListInput): Promise<Answe
         IsComment: o.is_comment,
         ...caseFields(own),
         buyerMobile: o.mobile,
-        Orders_Info_list: lines.filter((l) => l.order_id === o.id).map(orderLine),
+        Orders_Info_list: (lines.get(o.id) ?? []).map(orderLine),
         parcels: (parcels.get(o.id) ?? []).map((p) => ({ ...parcelSummary(p), direction: p.direction })),
         case: c
           ? { id: c.id, CancelType: c.kind, IsCancel: c.state, returnMoney: c.return_money / 100 }

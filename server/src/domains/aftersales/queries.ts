@@ -1,27 +1,25 @@
 import type { Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
+import { loadGrouped } from '../../db/grouped.js';
 import { serverDate, yuan } from '../../http/envelope.js';
 import { CaseState, isOpen } from './states.js';
 
 export type CaseRow = Selectable<Database['aftersales_cases']>;
 
 /** The cases of several orders in one query, each order's newest first. */
-export async function casesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, CaseRow[]>> {
-  const byOrder = new Map<number, CaseRow[]>();
-  if (!orderIds.length) return byOrder;
-  const rows = await db
-    .selectFrom('aftersales_cases')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('id', 'desc')
-    .execute();
-  for (const r of rows) {
-    const list = byOrder.get(r.order_id) ?? [];
-    list.push(r);
-    byOrder.set(r.order_id, list);
-  }
-  return byOrder;
+export function casesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, CaseRow[]>> {
+  return loadGrouped(
+    orderIds,
+    (ids) =>
+      db
+        .selectFrom('aftersales_cases')
+        .selectAll()
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('id', 'desc')
+        .execute(),
+    (r) => r.order_id,
+  );
 }
 
 /** The order's current case (its newest), for its owner. */

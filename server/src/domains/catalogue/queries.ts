@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
+import { loadGrouped } from '../../db/grouped.js';
 
 /*
  * Catalogue reads. Every list is a fixed number of queries however long it is: children
@@ -194,23 +195,21 @@ export function listReviews(db: DB, goodsId: number, f: ReviewFilter) {
 
 /** The pictures of several reviews, grouped by review. */
 export async function reviewPictures(db: DB, reviewIds: number[]): Promise<Map<number, string[]>> {
-  const byReview = new Map<number, string[]>();
-  if (!reviewIds.length) return byReview;
-  const rows = await db
-    .selectFrom('goods_review_pictures')
-    .select(['review_id', 'url'])
-    .where('review_id', 'in', reviewIds)
-    .where('url', '!=', '')
-    .orderBy('review_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  for (const r of rows) {
-    const list = byReview.get(r.review_id) ?? [];
-    list.push(r.url);
-    byReview.set(r.review_id, list);
-  }
-  return byReview;
+  const rows = await loadGrouped(
+    reviewIds,
+    (ids) =>
+      db
+        .selectFrom('goods_review_pictures')
+        .select(['review_id', 'url'])
+        .where('review_id', 'in', ids)
+        .where('url', '!=', '')
+        .orderBy('review_id')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    (r) => r.review_id,
+  );
+  return new Map([...rows].map(([id, pictures]) => [id, pictures.map((p) => p.url)]));
 }
 
 /** All of a goods' review counts in one pass. */

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../../deps.js';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
+import { loadGrouped } from '../../db/grouped.js';
 import { ok, refuse, type Answer } from '../../http/envelope.js';
 import { caseFields, casesOfOrders, mayApply, type CaseRow } from '../aftersales/queries.js';
 import { OrderState } from './states.js';
@@ -110,22 +111,20 @@ export async function orderList(deps: AppDeps, userId: number, input: OrderListI
   });
 }
 
-async function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
-  const byOrder = new Map<number, OrderLineRow[]>();
-  if (!orderIds.length) return byOrder;
-  const rows = await db
-    .selectFrom('order_lines')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute();
-  for (const r of rows) {
-    const list = byOrder.get(r.order_id) ?? [];
-    list.push(r);
-    byOrder.set(r.order_id, list);
-  }
-  return byOrder;
+/** The goods lines of several orders in one query, each order's in the order they were bought. */
+export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+  return loadGrouped(
+    orderIds,
+    (ids) =>
+      db
+        .selectFrom('order_lines')
+        .selectAll()
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('id')
+        .execute(),
+    (r) => r.order_id,
+  );
 }
 
 function orderSummary(

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
+import { loadGrouped } from '../../db/grouped.js';
 import { ok, refuse, serverDate, type Answer } from '../../http/envelope.js';
 
 export type ParcelRow = Selectable<Database['parcels']>;
@@ -11,42 +12,36 @@ export const Direction = { Send: 1, Return: 2 } as const;
 export const TRACE_STATUSES = ['揽收', '在途', '派件', '签收', '疑难', '退签', '退回'] as const;
 
 /** The parcels of several orders in one query, in the order they were sent. */
-export async function parcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ParcelRow[]>> {
-  const byOrder = new Map<number, ParcelRow[]>();
-  if (!orderIds.length) return byOrder;
-  const rows = await db
-    .selectFrom('parcels')
-    .selectAll()
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('id')
-    .execute();
-  for (const r of rows) {
-    const list = byOrder.get(r.order_id) ?? [];
-    list.push(r);
-    byOrder.set(r.order_id, list);
-  }
-  return byOrder;
+export function parcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ParcelRow[]>> {
+  return loadGrouped(
+    orderIds,
+    (ids) =>
+      db
+        .selectFrom('parcels')
+        .selectAll()
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('id')
+        .execute(),
+    (r) => r.order_id,
+  );
 }
 
 /** The tracking events of several parcels in one query, each parcel's newest first. */
-export async function eventsOfParcels(db: DB, parcelIds: number[]): Promise<Map<number, EventRow[]>> {
-  const byParcel = new Map<number, EventRow[]>();
-  if (!parcelIds.length) return byParcel;
-  const rows = await db
-    .selectFrom('parcel_events')
-    .selectAll()
-    .where('parcel_id', 'in', parcelIds)
-    .orderBy('parcel_id')
-    .orderBy('accept_time', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  for (const r of rows) {
-    const list = byParcel.get(r.parcel_id) ?? [];
-    list.push(r);
-    byParcel.set(r.parcel_id, list);
-  }
-  return byParcel;
+export function eventsOfParcels(db: DB, parcelIds: number[]): Promise<Map<number, EventRow[]>> {
+  return loadGrouped(
+    parcelIds,
+    (ids) =>
+      db
+        .selectFrom('parcel_events')
+        .selectAll()
+        .where('parcel_id', 'in', ids)
+        .orderBy('parcel_id')
+        .orderBy('accept_time', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+    (r) => r.parcel_id,
+  );
 }
 
 function traceNode(e: EventRow) {
