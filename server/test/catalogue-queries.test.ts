@@ -1,27 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { KyselyPlugin } from 'kysely';
-import { getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { countQueries, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addCategory, addGoods } from './catalogue-fixture.js';
-
-/** Counts the statements the server sends while `run` runs. */
-async function countQueries(t: TestApp, run: () => Promise<unknown>): Promise<number> {
-  let count = 0;
-  const counter: KyselyPlugin = {
-    transformQuery: (args) => {
-      count += 1;
-      return args.node;
-    },
-    transformResult: async (args) => args.result,
-  };
-  const original = t.app.deps.db;
-  t.app.deps.db = original.withPlugin(counter);
-  try {
-    await run();
-  } finally {
-    t.app.deps.db = original;
-  }
-  return count;
-}
 
 describe('list answers cost the same number of queries however long they are', () => {
   let t: TestApp;

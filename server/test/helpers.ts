@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { testConfig, testDatabaseUrl, type ServerConfig } from '../src/config.js';
@@ -147,4 +148,24 @@ export async function getQuery(
     headers: token !== undefined ? { token } : {},
   });
   return { res, json: body(res) };
+}
+
+/** Counts the statements the server sends while `run` runs. */
+export async function countQueries(t: TestApp, run: () => Promise<unknown>): Promise<number> {
+  let count = 0;
+  const counter: KyselyPlugin = {
+    transformQuery: (args) => {
+      count += 1;
+      return args.node;
+    },
+    transformResult: async (args) => args.result,
+  };
+  const original = t.app.deps.db;
+  t.app.deps.db = original.withPlugin(counter);
+  try {
+    await run();
+  } finally {
+    t.app.deps.db = original;
+  }
+  return count;
 }

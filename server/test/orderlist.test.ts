@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { KyselyPlugin } from 'kysely';
-import { fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { countQueries, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addUser, couponUsed, giveCoupon, stockOf } from './orders-fixture.js';
 import {
   ADMIN_TOKEN,
@@ -275,26 +274,6 @@ describe('receipt, cancelling and tracking', () => {
     ]);
   });
 });
-
-/** Counts the statements the server sends while `run` runs. */
-async function countQueries(t: TestApp, run: () => Promise<unknown>): Promise<number> {
-  let count = 0;
-  const counter: KyselyPlugin = {
-    transformQuery: (args) => {
-      count += 1;
-      return args.node;
-    },
-    transformResult: async (args) => args.result,
-  };
-  const original = t.app.deps.db;
-  t.app.deps.db = original.withPlugin(counter);
-  try {
-    await run();
-  } finally {
-    t.app.deps.db = original;
-  }
-  return count;
-}
 
 describe('an OrderList page costs the same number of queries however long it is', () => {
   const clock = fakeClock();
