@@ -1,5 +1,6 @@
 import type { TestApp } from './helpers.js';
 import { issueToken } from '../src/http/auth.js';
+import { DEMO_FREIGHT_TEMPLATE } from '../src/db/seed/0030_orders.js';
 
 /* A small shop built straight in the database, for the order, payment and coupon tests. */
 
@@ -89,19 +90,7 @@ export async function stockOf(t: TestApp, skuId: number) {
 
 /** The template of the demo shop: from 0 yuan 10 yuan, from 99 yuan 5 yuan, from 199 yuan free. */
 export async function addFreightTemplate(t: TestApp) {
-  await t.app.deps.db
-    .insertInto('freight_templates')
-    .values({
-      name: '满199包邮',
-      grade1: 0,
-      fee1: 1000,
-      grade2: 9900,
-      fee2: 500,
-      grade3: 19900,
-      fee3: 0,
-      is_default: 1,
-    })
-    .execute();
+  await t.app.deps.db.insertInto('freight_templates').values(DEMO_FREIGHT_TEMPLATE).execute();
 }
 
 /** Hands a user a coupon; amounts in fen, validity from the test clock. */

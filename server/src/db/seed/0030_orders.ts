@@ -14,22 +14,22 @@ const welcomeCoupons: [1 | 2, string, number, number, number][] = [
   [2, '满100减30看诊券', 30, 100, 60],
 ];
 
-/** The freight template (below 99 yuan 10 yuan, below 199 yuan 5 yuan, otherwise free) and welcome coupons. */
+/** The shop's freight: below 99 yuan 10 yuan, below 199 yuan 5 yuan, otherwise free (fen). */
+export const DEMO_FREIGHT_TEMPLATE = {
+  name: '满199包邮',
+  grade1: 0,
+  fee1: 1000,
+  grade2: 9900,
+  fee2: 500,
+  grade3: 19900,
+  fee3: 0,
+  is_default: 1,
+};
+
+/** The freight template and welcome coupons. */
 export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
   const now = deps.clock.now();
-  await db
-    .insertInto('freight_templates')
-    .values({
-      name: '满199包邮',
-      grade1: 0,
-      fee1: 1000,
-      grade2: 9900,
-      fee2: 500,
-      grade3: 19900,
-      fee3: 0,
-      is_default: 1,
-    })
-    .execute();
+  await db.insertInto('freight_templates').values(DEMO_FREIGHT_TEMPLATE).execute();
 
   const users = await db.selectFrom('users').select('id').where('mobile', 'in', DEMO_MOBILES).execute();
   for (const [kind, name, amount, least, days] of welcomeCoupons) {
