@@ -1,9 +1,9 @@
 import type { AppDeps } from '../deps.js';
 import type { DB } from '../db/schema.js';
-import { notFound, ok, refuse, yuan, type Answer } from '../http/envelope.js';
+import { notFound, ok, refuse, Refused, yuan, type Answer } from '../http/envelope.js';
 import { ownUploads } from '../http/own-uploads.js';
 import { negotiationEntry, type CaseRow } from '../domains/aftersales/queries.js';
-import { Refused, STALE } from '../domains/aftersales/service.js';
+import { STALE } from '../domains/aftersales/service.js';
 import { CaseKind, stepTarget, transition, type Step } from '../domains/aftersales/states.js';
 import { logAction } from './log.js';
 

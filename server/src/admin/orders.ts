@@ -1,8 +1,8 @@
 import type { AppDeps } from '../deps.js';
-import { notFound, ok, refuse, type Answer } from '../http/envelope.js';
+import { notFound, ok, refuse, Refused, type Answer } from '../http/envelope.js';
 import { caseFields, casesOfOrders } from '../domains/aftersales/queries.js';
 import { isOpen } from '../domains/aftersales/states.js';
-import { Refused, TRACKING_NO } from '../domains/aftersales/service.js';
+import { TRACKING_NO } from '../domains/aftersales/service.js';
 import { orderExtras } from '../domains/orders/details.js';
 import { linesOfOrders, shownState, shownStateIs } from '../domains/orders/list.js';
 import { Direction, parcelsOfOrders, parcelSummary, TRACE_STATUSES } from '../domains/orders/parcels.js';

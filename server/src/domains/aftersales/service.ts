@@ -1,19 +1,12 @@
 import type { AppDeps } from '../../deps.js';
 import { isUniqueViolation } from '../../db/dialect.js';
-import { notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
+import { notFound, ok, refuse, Refused, type Answer } from '../../http/envelope.js';
 import { ownUploads } from '../../http/own-uploads.js';
 import { ownOrder } from '../orders/service.js';
 import { shownState } from '../orders/list.js';
 import { Direction } from '../orders/parcels.js';
 import { casesOfOrders, currentCase, mayApply } from './queries.js';
 import { CaseKind, CaseState, stepTarget, transition } from './states.js';
-
-/** Thrown inside a transaction to roll it back and answer the refusal it carries. */
-export class Refused extends Error {
-  constructor(readonly answer: Refusal) {
-    super(answer.msg);
-  }
-}
 
 export const STALE = '售后状态已变化, 请刷新后再试';
 const MAX_TEXT = 200;

@@ -1,18 +1,11 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
-import { notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
+import { notFound, ok, refuse, Refused, yuan, type Answer } from '../../http/envelope.js';
 import { currentTemplate, freightFor } from '../freight/service.js';
 import { SHOPPING_COUPON } from '../coupons/service.js';
 import { OrderState, transition } from './states.js';
 import { orderRecord, type OrderRow } from './wire.js';
 import { orderExtras } from './details.js';
-
-/** Thrown inside a transaction to roll it back and answer the refusal it carries. */
-class Refused extends Error {
-  constructor(readonly answer: Refusal) {
-    super(answer.msg);
-  }
-}
 
 const MAX_LINES = 50;
 const MAX_QUANTITY = 9999;
