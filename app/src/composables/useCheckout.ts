@@ -7,6 +7,9 @@ import { ref } from 'vue';
 import { shell } from '@/shell';
 import { headers, request, type Envelope } from '@/utils/request';
 import { format } from '@/utils/format';
+import type { AddressRecord } from '@/rules/address';
+import { usePageTimers } from './usePageTimers';
+import { SUBMIT_FAILED } from './usePublish';
 import {
   automaticCoupon,
   couponChoice,
@@ -21,14 +24,8 @@ import {
   type Coupon,
 } from '@/rules/checkout';
 
-export interface CheckoutAddress {
-  id: number;
-  AcceptName: string;
-  Phone: string;
-  province: string;
-  City: string;
-  Area: string;
-  Address: string;
+/** The delivery address as the address book keeps it; `id` 0 is no address. */
+export interface CheckoutAddress extends Omit<AddressRecord, 'IsDefault'> {
   IsDefault?: unknown;
   [field: string]: unknown;
 }
@@ -92,7 +89,7 @@ const NO_ADDRESS: CheckoutAddress = {
   Address: '',
 };
 
-export const SUBMIT_FAILED = '提交失败, 请检查网络是否正常';
+export { SUBMIT_FAILED };
 const MASK_OPEN_MS = 10;
 const MASK_CLOSE_MS = 300;
 const LEAVE_AFTER_MS = 1500;
@@ -115,6 +112,7 @@ export function useCheckout(options: UseCheckoutOptions = {}) {
   const ExpressID = ref(1);
   const maskState = ref(0);
   const isSubmit = ref(false);
+  const { later } = usePageTimers();
 
   function coutTotal(): void {
     payTotal.value = amountToPay(
@@ -209,7 +207,7 @@ export function useCheckout(options: UseCheckoutOptions = {}) {
     shell.showToast({ title: res.msg, duration: 2000 });
     coutTotal();
     void getExpressList();
-    if (goodsList.value.length === 0) setTimeout(() => goBack(leaveDelta), LEAVE_AFTER_MS);
+    if (goodsList.value.length === 0) later(() => goBack(leaveDelta), LEAVE_AFTER_MS);
   }
 
   /** Takes a line off the order and out of the server cart; the chosen coupon stays. */
@@ -233,7 +231,7 @@ export function useCheckout(options: UseCheckoutOptions = {}) {
     }
     if (goodsList.value.length === 0) {
       shell.showToast({ title: '请选择商品', duration: 2000 });
-      setTimeout(() => goBack(leaveDelta), LEAVE_AFTER_MS);
+      later(() => goBack(leaveDelta), LEAVE_AFTER_MS);
       return;
     }
     isSubmit.value = true;

@@ -121,6 +121,9 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   /** the cart lines last read: the quantity already there decides what "确定" sends */
   const cartList = ref<CartLineLike[]>([]);
 
+  // the checkout opens only while this page is still there to open it from
+  let buyTimer: ReturnType<typeof setTimeout> | undefined;
+
   const toast = (title: string) => shell.showToast({ title, icon: 'none', duration: TOAST_MS });
   const loggedIn = () => store.state.global.token !== '';
 
@@ -159,7 +162,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
       store.commit('global/setCartList', lines);
       if (isNowBuy.value) {
         isNowBuy.value = false;
-        setTimeout(options.goOnBuying, BUY_NOW_DELAY_MS);
+        clearTimeout(buyTimer);
+        buyTimer = setTimeout(options.goOnBuying, BUY_NOW_DELAY_MS);
       }
     } catch (error) {
       console.warn('GetShopCart failed', error);
@@ -259,6 +263,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
 
   function dispose(): void {
     clearTimeout(slideTimer);
+    clearTimeout(buyTimer);
   }
 
   return {

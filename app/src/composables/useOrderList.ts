@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, onShow, shell } from '@/shell';
 import type { HttpResponse } from '@/shell';
 import { headers, request, type Envelope } from '@/utils/request';
+import { usePageTimers } from './usePageTimers';
 
 export interface OrderListOptions {
   /** asks the server for one page of the current tab */
@@ -34,6 +35,7 @@ export function useOrderList<T>(options: OrderListOptions): OrderList<T> {
   // a page asked for before the list started again (a return to the page, a tab tap) is dropped,
   // so a late page 3 never lands behind the new page 1
   let run = 0;
+  const { later } = usePageTimers();
 
   async function getOrderList(): Promise<void> {
     const mine = run;
@@ -71,6 +73,7 @@ export function useOrderList<T>(options: OrderListOptions): OrderList<T> {
 
   function removeFromList(order: T): void {
     shell.showLoading({ title: '请稍后' });
+    // not tied to the page: the indicator must go even when the page has closed meanwhile
     setTimeout(() => {
       orderList.value = orderList.value.filter((o) => o !== order);
       shell.hideLoading();
@@ -95,7 +98,7 @@ export function useOrderList<T>(options: OrderListOptions): OrderList<T> {
       shell.showToast({ title: body?.msg ?? '', duration: 3000 });
       if (body?.code !== 1) return;
       const url = '../addComment/addComment?id=' + orderId;
-      setTimeout(() => void shell.navigateTo({ url }), REVIEW_DELAY_MS);
+      later(() => void shell.navigateTo({ url }), REVIEW_DELAY_MS);
     } catch (error) {
       console.warn('UserAcceptGoods failed', error);
     }

@@ -38,6 +38,14 @@ describe('writing a review', () => {
     expect(page.shell.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
+  it('left by the back key after a success, it does not go back a second page', async () => {
+    const page = await openReview();
+    await submit(page);
+    await page.unload();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.shell.navigations).toEqual([]);
+  });
+
   it('sends three and a half stars chosen on the left half of the fourth star, with the text', async () => {
     const page = await openReview();
     // the stars laid out 18 px wide and 16 px apart; Vant tells the halves apart by where the tap lands

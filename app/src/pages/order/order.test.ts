@@ -200,6 +200,16 @@ describe('order list', () => {
     expect(page.shell.navigations).toEqual([{ kind: 'navigateTo', url: '../addComment/addComment?id=8' }]);
   });
 
+  it('does not open the review once the list has been left before the 2000 ms are over', async () => {
+    const page = await openOrders({ state: '3' }, listOf(order({ id: 8, state: 3 })));
+    page.shell.http.answer('UserAcceptGoods', { code: 1, msg: '收货成功', data: null });
+    await tap(page, '确认收货');
+    await page.flush();
+    await page.unload();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.shell.navigations).toEqual([]);
+  });
+
   it('cancels through the dialog and reloads page 1; the bin removes a card locally after "请稍后"', async () => {
     const page = await openOrders(
       { state: '0' },
