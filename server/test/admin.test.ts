@@ -142,6 +142,8 @@ describe('shipping through the seller API', () => {
     expect((await add(parcel, { station: '已出库', status: '飞走' })).json.code).toBe(0);
     expect((await add(parcel, { station: '  ' })).json.msg).toBe('请填写物流信息');
     expect((await add(999999, { station: '已出库' })).res.statusCode).toBe(404);
+    // a time past what the database holds is bad input, not a fault
+    expect((await add(parcel, { station: '已出库', time: 1e20 })).res.statusCode).toBe(400);
     expect((await add(parcel, { station: '已出库' })).json.code).toBe(1);
     const trace = (await postForm(t.app, 'GetExpressList', { OrderExpressID: parcel }, u.token)).json.data
       .Traces;

@@ -103,7 +103,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
           params: IdParams,
           body: Type.Object({
             station: Type.String({ maxLength: 300 }),
-            time: Type.Optional(Type.Integer({ minimum: 0 })),
+            time: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
             status: Type.Optional(Type.String({ maxLength: 10 })),
           }),
         },

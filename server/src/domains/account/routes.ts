@@ -32,6 +32,9 @@ const LoginClient = {
 
 const perMinute = (max: number) => ({ max, timeWindow: 60_000 });
 
+// ids are 32-bit integers in the database; a larger one is bad input, not a query
+const MAX_ID = 2147483647;
+
 export const accountEndpoints: Endpoint[] = [
   endpoint({
     word: 'ImgCode',
@@ -147,7 +150,7 @@ export const accountEndpoints: Endpoint[] = [
     word: 'SetUserAddress',
     methods: ['POST'],
     input: Type.Object({
-      id: Type.Integer({ minimum: 0, default: 0 }),
+      id: Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 }),
       AcceptName: OptionalText,
       Phone: OptionalText,
       province: OptionalText,
@@ -172,14 +175,14 @@ export const accountEndpoints: Endpoint[] = [
   endpoint({
     word: 'DelUserAddress',
     methods: ['POST'],
-    input: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+    input: Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) }),
     auth: 'required',
     handler: ({ id }, { deps, user }) => deleteAddress(deps, user, id),
   }),
   endpoint({
     word: 'AboutsInfo',
     methods: ['GET'],
-    input: Type.Object({ id: Type.Integer() }),
+    input: Type.Object({ id: Type.Integer({ minimum: 0, maximum: MAX_ID }) }),
     auth: 'none',
     handler: ({ id }, { deps }) => aboutText(deps.db, id),
   }),

@@ -57,6 +57,8 @@ export async function orderList(deps: AppDeps, userId: number, input: OrderListI
   const now = deps.clock.now();
   const parsed = input.state === undefined || input.state.trim() === '' ? NaN : Number(input.state);
   const state = Number.isInteger(parsed) ? parsed : -1;
+  // the state column is a 32-bit integer: a number beyond it is a tab no order can be under
+  if (Math.abs(state) > 2147483647) return ok({ List: [] });
   let from: number | null = null;
   let until: number | null = null;
   if (input.Btime.trim() !== '') {
