@@ -30,6 +30,9 @@ it(`answers numbers beyond the database's integers as bad input or nothing, on $
       token,
     ),
     OrderList: await postForm(t.app, 'OrderList', { state: BEYOND }, token),
+    // prices are fen in 32-bit columns; a bound above every price is no bound
+    GoodslistFrom: await getQuery(t.app, 'Goodslist', { minPrice: 99999999 }),
+    GoodslistTo: await getQuery(t.app, 'Goodslist', { maxPrice: 30000000 }),
   };
   const seen = Object.fromEntries(
     Object.entries(answers).map(([word, { res, json }]) => [word, [res.statusCode, json.code]]),
@@ -39,6 +42,8 @@ it(`answers numbers beyond the database's integers as bad input or nothing, on $
     DelUserAddress: [400, 0],
     SetUserAddress: [400, 0],
     OrderList: [200, 1],
+    GoodslistFrom: [200, 1],
+    GoodslistTo: [200, 1],
   });
   expect(answers.OrderList.json.data.List).toEqual([]);
 });

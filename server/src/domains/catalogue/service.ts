@@ -9,6 +9,8 @@ const STARS: Record<number, q.StarFilter> = { 0: 'all', 5: 'good', 4: 'medium', 
 /** How many reviews the product page receives besides the total. */
 const FIRST_REVIEWS = 2;
 
+const MAX_FEN = 2147483647;
+
 const offsetOf = (page: number, size: number) => (Math.max(1, page) - 1) * size;
 
 export async function banners(db: DB, position: number): Promise<Answer> {
@@ -52,8 +54,9 @@ export interface GoodsListInput {
 export async function goodsList(db: DB, input: GoodsListInput): Promise<Answer> {
   const sort = SORTS[input.sort];
   if (!sort) return refuse('排序方式不正确');
-  let minFen = input.minPrice > 0 ? fen(input.minPrice) : 0;
-  let maxFen = input.maxPrice > 0 ? fen(input.maxPrice) : 0;
+  // prices are 32-bit fen columns; a bound above the largest is still above every price
+  let minFen = input.minPrice > 0 ? Math.min(fen(input.minPrice), MAX_FEN) : 0;
+  let maxFen = input.maxPrice > 0 ? Math.min(fen(input.maxPrice), MAX_FEN) : 0;
   // a range typed the wrong way round still means the prices between the two
   if (minFen > 0 && maxFen > 0 && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen];
   const rows = await q.listGoods(db, {
