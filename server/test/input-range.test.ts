@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { engineName, getQuery, postForm, signIn, startTestApp, type TestApp } from './helpers.js';
+import { addAddress } from './orders-fixture.js';
 
 let t: TestApp;
 let token = '';
+let addressId = 0;
 beforeAll(async () => {
   t = await startTestApp();
-  token = (await signIn(t.app)).token;
+  const user = await signIn(t.app);
+  token = user.token;
+  addressId = await addAddress(t, user.userId);
 });
 afterAll(() => t.close());
 
@@ -30,6 +34,12 @@ it(`answers numbers beyond the database's integers as bad input or nothing, on $
       token,
     ),
     OrderList: await postForm(t.app, 'OrderList', { state: BEYOND }, token),
+    CreateOrder: await postForm(
+      t.app,
+      'CreateOrder',
+      { sku_Num_list: `${BEYOND.slice(1)}:1`, ExpressID: 1, AddressID: addressId },
+      token,
+    ),
     // prices are fen in 32-bit columns; a bound above every price is no bound
     GoodslistFrom: await getQuery(t.app, 'Goodslist', { minPrice: 99999999 }),
     GoodslistTo: await getQuery(t.app, 'Goodslist', { maxPrice: 30000000 }),
@@ -42,6 +52,7 @@ it(`answers numbers beyond the database's integers as bad input or nothing, on $
     DelUserAddress: [400, 0],
     SetUserAddress: [400, 0],
     OrderList: [200, 1],
+    CreateOrder: [400, 0],
     GoodslistFrom: [200, 1],
     GoodslistTo: [200, 1],
   });

@@ -19,6 +19,8 @@ export function parseSkuList(text: string): Map<number, number> | string {
     const m = /^(\d{1,10}):(-?\d+(?:\.\d+)?)$/.exec(piece);
     if (!m) return '商品清单格式不正确';
     const skuId = Number(m[1]);
+    // SKU ids are 32-bit integers; a larger one names no goods (and would fail the query)
+    if (skuId > 2147483647) return '商品不存在或已删除';
     const quantity = Number(m[2]);
     if (!Number.isInteger(quantity) || quantity < 1) return '购买数量必须是大于0的整数';
     const sum = (list.get(skuId) ?? 0) + quantity;
