@@ -14,6 +14,9 @@ export const inviteEndpoints: Endpoint[] = [
     word: 'MyQRcode',
     methods: ['GET', 'POST'],
     input: Type.Object({ id: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }) }),
+    // the QR picture's address follows the request's host; a stranger naming ever new hosts
+    // would otherwise make the server draw and keep a new picture each time
+    rateLimit: { max: 30, timeWindow: 60_000 },
     auth: 'optional',
     handler: async ({ id }, { deps, user, req }) => {
       const userId = id > 0 ? id : user?.id;
