@@ -45,6 +45,15 @@ export interface PageContext {
   close(): void;
 }
 
+/** Where a page handler's error goes: thrown again on its own, so it reaches the console (and fails a test). */
+export const pageErrors = {
+  report(error: unknown): void {
+    queueMicrotask(() => {
+      throw error;
+    });
+  },
+};
+
 export function createPageContext(row: PageRow, path: string, query: Query): PageContext {
   const handlers = new Map<PageEventName, Handler[]>();
   let mounted = false;
@@ -77,7 +86,15 @@ export function createPageContext(row: PageRow, path: string, query: Query): Pag
     },
     fire(name, arg) {
       if (closed) return [];
-      return [...(handlers.get(name) ?? [])].map((h) => (h as (a: unknown) => unknown)(arg));
+      return [...(handlers.get(name) ?? [])].map((h) => {
+        try {
+          return (h as (a: unknown) => unknown)(arg);
+        } catch (error) {
+          // one page's fault must not stop the others' handlers nor the navigation that fired it
+          pageErrors.report(error);
+          return undefined;
+        }
+      });
     },
     activate() {
       wanted = true;

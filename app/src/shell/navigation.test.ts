@@ -1,6 +1,8 @@
+/* eslint-disable vue/one-component-per-file -- the test pages the shell opens */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, type Component } from 'vue';
+import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue';
+import { pageErrors } from './context';
 import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from './hooks';
 import { shell } from './shell';
 import { startShell } from './start';
@@ -10,6 +12,7 @@ import ShellView from './ShellView.vue';
 // pages the test can open; a row of the table missing here is one that is not built yet
 const log: string[] = [];
 const keep: Record<string, boolean> = {};
+let alive = 0;
 
 function probe(name: string): Component {
   return defineComponent({
@@ -23,12 +26,32 @@ function probe(name: string): Component {
         return keep[name] === true;
       });
       onNavigationBarButtonTap((e) => log.push(`${name} button ${e.text}`));
+      onMounted(() => alive++);
+      onUnmounted(() => alive--);
       return () => h('div', { class: 'probe' }, name);
     },
   });
 }
 
-const { BUILT } = vi.hoisted(() => ({
+/** a page whose every event handler throws before a second handler of the same event runs */
+function faulty(name: string): Component {
+  return defineComponent({
+    setup() {
+      for (const hook of [onShow, onHide, onUnload]) {
+        hook(() => {
+          throw new Error(`${name} broke`);
+        });
+      }
+      onShow(() => log.push(`${name} show`));
+      onUnload(() => log.push(`${name} unload`));
+      return () => h('div', name);
+    },
+  });
+}
+
+// a path in `gates` loads its chunk only once its gate opens
+const { BUILT, gates } = vi.hoisted(() => ({
+  gates: new Map<string, Promise<void>>(),
   BUILT: [
     'pages/mall/mall',
     'pages/category/category',
@@ -39,17 +62,19 @@ const { BUILT } = vi.hoisted(() => ({
     'pages/order/order',
     'pages/set/set',
     'pages/userinfo/userinfo',
+    'pages/collect/collect',
   ],
 }));
 
 vi.mock('@/app/pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/app/pages')>();
   const components = new Map(BUILT.map((p) => [p, probe(p.split('/').pop()!)]));
+  components.set('pages/notice/notice', faulty('notice'));
   return {
     ...real,
     pageLoader: (path: string) => {
       const c = real.findPage(path) && components.get(path);
-      return c ? () => Promise.resolve({ default: c }) : undefined;
+      return c ? () => (gates.get(path) ?? Promise.resolve()).then(() => ({ default: c })) : undefined;
     },
   };
 });
@@ -66,6 +91,7 @@ async function go(action: Promise<unknown> | unknown): Promise<void> {
 
 beforeEach(async () => {
   log.length = 0;
+  gates.clear();
   for (const k of Object.keys(keep)) delete keep[k];
   history.replaceState(null, '', '#');
   wrapper = mount(ShellView, { attachTo: document.body });
@@ -236,6 +262,85 @@ describe('the back key', () => {
     expect(log).toContain('userinfo button 账号注销');
     expect(log).toContain('userinfo back backbutton');
     expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+  });
+});
+
+describe('robustness', () => {
+  function gate(path: string): () => void {
+    let open!: () => void;
+    gates.set(path, new Promise<void>((resolve) => (open = resolve)));
+    return () => open();
+  }
+
+  it.each([
+    {
+      meanwhile: 'goes back',
+      ask: () => shell.navigateTo({ url: '/pages/collect/collect' }),
+      then: () => shell.navigateBack(),
+      paths: ['pages/mall/mall'],
+    },
+    {
+      meanwhile: 'switches tab',
+      ask: () => shell.navigateTo({ url: '/pages/collect/collect' }),
+      then: () => shell.switchTab({ url: '/pages/cart/cart' }),
+      paths: ['pages/cart/cart'],
+    },
+    {
+      meanwhile: 'opens another page',
+      ask: () => shell.redirectTo({ url: '/pages/collect/collect' }),
+      then: () => shell.navigateTo({ url: '/pages/address/address' }),
+      paths: ['pages/mall/mall', 'pages/product/product', 'pages/address/address'],
+    },
+  ])(
+    'drops a slow page when the shopper $meanwhile before it arrives',
+    async ({ ask, then, paths: want }) => {
+      await go(shell.navigateTo({ url: '/pages/product/product' }));
+      const arrive = gate('pages/collect/collect');
+      const asked = ask();
+      await go(then());
+      arrive();
+      await go(asked);
+      expect(paths()).toEqual(want);
+      expect(log.some((l) => l.startsWith('collect'))).toBe(false);
+    },
+  );
+
+  it('opens, closes and navigates on past a page whose handlers throw', async () => {
+    const report = vi.spyOn(pageErrors, 'report').mockImplementation(() => {});
+    await go(shell.navigateTo({ url: '/pages/notice/notice' }));
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/notice/notice']);
+    await go(shell.navigateBack());
+    expect(paths()).toEqual(['pages/mall/mall']);
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+    // the handlers after the broken ones ran, and every error was reported
+    expect(log).toEqual([
+      'mall hide',
+      'notice show',
+      'notice unload',
+      'mall show',
+      'mall hide',
+      'product load {}',
+      'product show',
+    ]);
+    expect(report).toHaveBeenCalledTimes(3);
+    expect(wrapper.findAll('[data-page]')).toHaveLength(2);
+  });
+
+  it('releases every closed page: 50 trips forward and back leave nothing behind', async () => {
+    const start = alive;
+    for (let i = 0; i < 50; i++) {
+      await go(shell.navigateTo({ url: '/pages/product/product?id=' + i }));
+      await go(shell.navigateTo({ url: '../address/address' }));
+      await go(shell.redirectTo({ url: '/pages/set/set' }));
+      await go(i % 2 ? shell.navigateBack({ delta: 2 }) : shell.switchTab({ url: '/pages/mall/mall' }));
+    }
+    expect(paths()).toEqual(['pages/mall/mall']);
+    expect(wrapper.findAll('[data-page]')).toHaveLength(1);
+    expect(alive).toBe(start);
+    expect(log.filter((l) => l.endsWith('load {}') || l.includes('load {"id"')).length).toBe(150);
+    expect(log.filter((l) => l.endsWith(' unload')).length).toBe(150);
   });
 });
 

@@ -104,11 +104,21 @@ function show(record: PageRecord): void {
   changed();
 }
 
+/**
+ * Whether a page whose chunk has just arrived may still open: the page that asked for it must
+ * not have been closed or left meanwhile, or the new page would land on top of wherever the
+ * shopper went since.
+ */
+function stillIn(from: PageRecord | undefined): boolean {
+  return !from || stack.includes(from);
+}
+
 export async function navigateTo(url: string): Promise<void> {
   const address = resolve(url);
   if (!address || findPage(address.path)?.tab) return;
+  const from = current();
   const record = await load(address, true);
-  if (!record) return;
+  if (!record || !stillIn(from)) return;
   current()?.ctx.deactivate();
   stack.push(record);
   show(record);
@@ -117,8 +127,10 @@ export async function navigateTo(url: string): Promise<void> {
 export async function redirectTo(url: string): Promise<void> {
   const address = resolve(url);
   if (!address || findPage(address.path)?.tab) return;
+  const from = current();
   const record = await load(address, false);
-  if (!record) return;
+  // the page to replace must still be the one on top
+  if (!record || current() !== from) return;
   popTop();
   stack.push(record);
   show(record);
@@ -138,7 +150,7 @@ export async function switchTab(url: string): Promise<void> {
   const top = current();
   if (top?.path === address.path && stack.length === 1) return;
   const record = liveTabs.find((r) => r.path === address.path) ?? (await load(address, false));
-  if (!record) return;
+  if (!record || !stillIn(top)) return;
   while (stack.length) popTop();
   if (!liveTabs.includes(record)) liveTabs.push(record);
   stack.push(record);
@@ -148,8 +160,9 @@ export async function switchTab(url: string): Promise<void> {
 export async function reLaunch(url: string): Promise<void> {
   const address = resolve(url);
   if (!address) return;
+  const from = current();
   const record = await load(address, false);
-  if (!record) return;
+  if (!record || !stillIn(from)) return;
   while (stack.length) popTop();
   while (liveTabs.length) closeRecord(liveTabs[liveTabs.length - 1]);
   if (record.row.tab) liveTabs.push(record);
