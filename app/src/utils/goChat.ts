@@ -8,9 +8,14 @@ export function kefuUrl(): string {
   return typeof url === 'string' && url !== '' ? url : KEFU_FALLBACK.workWeixinURL;
 }
 
-/** Opens the online customer-service page. The address goes in as it is; the page reads it back from `url`. */
+/**
+ * Opens the online customer-service page. The address goes in as it is, but for the three marks
+ * a page address would read as its own ("&" between values, "#", "%" escapes), so an address with
+ * a query string of its own reaches the page's `url` whole.
+ */
 export function goChat(): Promise<void> {
-  return shell.navigateTo({ url: '/pages/webview/service?url=' + kefuUrl() });
+  const address = kefuUrl().replace(/[%&#]/g, encodeURIComponent);
+  return shell.navigateTo({ url: '/pages/webview/service?url=' + address });
 }
 
 export const $goChat = goChat;
