@@ -153,6 +153,8 @@ export function connectSocket(opts: { url: string; timeout?: number }): SocketTa
   const errors: ((e: unknown) => void)[] = [];
   const closes: (() => void)[] = [];
   let closed = false;
+  // closed by its owner or given up after the time-out: the browser's own error for it is not news
+  let abandoned = false;
   const finish = () => {
     if (closed) return;
     closed = true;
@@ -160,6 +162,7 @@ export function connectSocket(opts: { url: string; timeout?: number }): SocketTa
     for (const cb of closes) cb();
   };
   const fail = (e: unknown) => {
+    if (closed || abandoned) return;
     for (const cb of errors) cb(e);
   };
 
@@ -176,6 +179,7 @@ export function connectSocket(opts: { url: string; timeout?: number }): SocketTa
   const timer = setTimeout(() => {
     if (ws && ws.readyState === WebSocket.CONNECTING) {
       fail(new Error('connectSocket:fail timeout'));
+      abandoned = true;
       ws.close();
       finish();
     }
@@ -200,6 +204,8 @@ export function connectSocket(opts: { url: string; timeout?: number }): SocketTa
       else console.warn('socket not open; frame dropped');
     },
     close() {
+      abandoned = true;
+      clearTimeout(timer);
       ws?.close();
     },
     onOpen: (cb) => void open.push(cb),

@@ -173,6 +173,39 @@ describe('connectSocket', () => {
     expect(errors).toHaveBeenCalledTimes(1);
     expect(closes).toHaveBeenCalledTimes(1);
   });
+
+  // a browser that closes a socket still connecting reports an error, then the close
+  class BrowserSocket {
+    static CONNECTING = 0;
+    static OPEN = 1;
+    readyState = 0;
+    onerror: ((e: unknown) => void) | null = null;
+    onclose: (() => void) | null = null;
+    close() {
+      this.readyState = 3;
+      setTimeout(() => {
+        this.onerror?.(new Event('error'));
+        this.onclose?.();
+      });
+    }
+  }
+
+  it.each([
+    { closedBy: 'the time-out', errors: 1, after: () => {} },
+    { closedBy: 'the caller', errors: 0, after: (task: ReturnType<typeof connectSocket>) => task.close() },
+  ])('reports one close and $errors error(s) when $closedBy closes it before it opens', async (c) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('WebSocket', BrowserSocket);
+    const task = connectSocket({ url: 'ws://shop/ws' });
+    const errors = vi.fn();
+    const closes = vi.fn();
+    task.onError(errors);
+    task.onClose(closes);
+    c.after(task);
+    await vi.advanceTimersByTimeAsync(TIMEOUTS.socketConnect + 10);
+    expect(errors).toHaveBeenCalledTimes(c.errors);
+    expect(closes).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('platformOf', () => {
