@@ -48,37 +48,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A mutation that replaces one field whole with the value it is given. */
+function replace<K extends keyof GlobalState>(field: K) {
+  return (state: GlobalState, value: GlobalState[K]): void => {
+    state[field] = value;
+  };
+}
+
 export const global: Module<GlobalState, RootState> = {
   namespaced: true,
   state: globalDefaults,
   mutations: {
-    setToken(state, token: string) {
-      state.token = token;
-    },
-    setUrl(state, url: string) {
-      state.url = url;
-    },
-    setShowLoad(state, showLoad: boolean) {
-      state.showLoad = showLoad;
-    },
-    setCartList(state, cartList: CheckoutGoods[]) {
-      state.cartList = cartList;
-    },
-    setAddress(state, address: AddressRecord | null) {
-      state.address = address;
-    },
-    setStore(state, store: ShopRecord | null) {
-      state.store = store;
-    },
-    setCateId(state, cateId: number) {
-      state.cateId = cateId;
-    },
-    setShowChat(state, isShowChat: boolean) {
-      state.isShowChat = isShowChat;
-    },
-    setKefu(state, kefu: KefuRecord) {
-      state.kefu = kefu;
-    },
+    setToken: replace('token'),
+    setUrl: replace('url'),
+    setShowLoad: replace('showLoad'),
+    setCartList: replace('cartList'),
+    setAddress: replace('address'),
+    setStore: replace('store'),
+    setCateId: replace('cateId'),
+    setShowChat: replace('isShowChat'),
+    setKefu: replace('kefu'),
   },
   actions: {
     /**
