@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { canvasToTempFilePath, createCanvasContext, getImageInfo, replay } from './canvas';
+import { createCanvasContext } from './canvas';
+import { canvasToTempFilePath, getImageInfo, replay } from './canvasPaint';
 import { fileBlob } from './files';
 
 // happy-dom has no 2D drawing: a recording stand-in whose text is 1 em per character of its font

@@ -1,10 +1,9 @@
 /*
  * The queued 2D canvas. A context records drawing commands; `draw` replays them on the <canvas> with the
  * context's id, so a poster is composed first (pictures loaded, texts measured) and shown in one go.
- * Export turns the canvas into a PNG file address that uploads and album saving can read.
+ * The replay and the export (canvasPaint.ts) come in their own chunk on the first draw: only the
+ * poster pages need them.
  */
-import { asset } from './assets';
-import { registerFile } from './files';
 
 export type LineCap = 'butt' | 'round' | 'square';
 export type CanvasTextAlign = 'left' | 'center' | 'right';
@@ -138,74 +137,9 @@ export function measureTextIn(font: string, text: string): number {
 // The latest commit per canvas; an export waits for it so it never catches a half-drawn poster.
 const pendingDraws = new Map<string, Promise<void>>();
 
-/**
- * The canvas of that id on the page in front. Pages below the top stay mounted, so two pages may
- * each hold a canvas of the same id: the one that is rendered wins, and of several the last one
- * (the top page and its pop-ups come last in the document).
- */
-function canvasElement(canvasId: string): HTMLCanvasElement {
-  const all = [...document.querySelectorAll(`canvas[id="${CSS.escape(canvasId)}"]`)] as HTMLCanvasElement[];
-  const rendered = all.filter((el) => el.getClientRects().length > 0);
-  const el = rendered.at(-1) ?? all.at(-1);
-  if (!el) throw new Error(`no canvas with the id "${canvasId}"`);
-  return el;
-}
-
-function loadImage(src: string): Promise<HTMLImageElement | null> {
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => {
-      console.warn('canvas: picture not loaded', src.slice(0, 80));
-      resolve(null);
-    };
-    img.src = src;
-  });
-}
-
-/** Replays recorded commands on a real context; pictures come from the loaded map (missing ones are left out). */
-export function replay(
-  ctx: CanvasRenderingContext2D,
-  commands: CanvasCommand[],
-  images: Map<string, CanvasImageSource | null>,
-): void {
-  for (const cmd of commands) {
-    switch (cmd[0]) {
-      case 'fillStyle':
-        ctx.fillStyle = cmd[1];
-        break;
-      case 'strokeStyle':
-        ctx.strokeStyle = cmd[1];
-        break;
-      case 'globalAlpha':
-        ctx.globalAlpha = cmd[1];
-        break;
-      case 'lineWidth':
-        ctx.lineWidth = cmd[1];
-        break;
-      case 'lineCap':
-        ctx.lineCap = cmd[1];
-        break;
-      case 'textAlign':
-        ctx.textAlign = cmd[1];
-        break;
-      case 'font':
-        ctx.font = cmd[1];
-        break;
-      case 'drawImage': {
-        const img = images.get(cmd[1]);
-        if (img) ctx.drawImage(img, cmd[2], cmd[3], cmd[4], cmd[5]);
-        break;
-      }
-      case 'arc':
-        ctx.arc(cmd[1], cmd[2], cmd[3], cmd[4], cmd[5], cmd[6]);
-        break;
-      default: {
-        const [name, ...args] = cmd;
-        (ctx[name] as (...a: unknown[]) => void)(...args);
-      }
-    }
-  }
+/** The canvas's latest commit, once it has been drawn (or has failed). */
+export function latestDraw(canvasId: string): Promise<void> | undefined {
+  return pendingDraws.get(canvasId);
 }
 
 /** A queued context for the canvas element with this id (the element may appear later, before `draw`). */
@@ -265,73 +199,12 @@ export function createCanvasContext(canvasId: string): CanvasContext {
       const done = before
         .catch(() => undefined)
         .then(async () => {
-          const sources = new Set<string>();
-          for (const cmd of commands) if (cmd[0] === 'drawImage') sources.add(cmd[1]);
-          const images = new Map<string, HTMLImageElement | null>();
-          await Promise.all([...sources].map(async (src) => images.set(src, await loadImage(src))));
-          const el = canvasElement(canvasId);
-          const ctx = el.getContext('2d');
-          if (!ctx) throw new Error('no 2D drawing on this device');
-          if (!reserve) {
-            // setting the width clears the pixels and every state (clip, transform, styles)
-            const width = el.width;
-            el.width = width;
-          }
-          replay(ctx, commands, images);
+          const { paint } = await import('./canvasPaint');
+          await paint(canvasId, commands, reserve);
           callback?.();
         });
       pendingDraws.set(canvasId, done);
       return done;
     },
   };
-}
-
-function exportFailure(error: unknown): Error {
-  return new Error(`canvasToTempFilePath:fail ${error instanceof Error ? error.message : String(error)}`);
-}
-
-/** Exports a canvas (after its latest commit) to a PNG (or JPEG) file address. */
-export async function canvasToTempFilePath(opts: CanvasExportOptions): Promise<{ tempFilePath: string }> {
-  let blob: Blob | null;
-  try {
-    await pendingDraws.get(opts.canvasId);
-    const source = canvasElement(opts.canvasId);
-    const x = opts.x ?? 0;
-    const y = opts.y ?? 0;
-    const width = opts.width ?? source.width - x;
-    const height = opts.height ?? source.height - y;
-    const destWidth = Math.round(opts.destWidth ?? width);
-    const destHeight = Math.round(opts.destHeight ?? height);
-    let out = source;
-    if (x !== 0 || y !== 0 || destWidth !== source.width || destHeight !== source.height) {
-      out = document.createElement('canvas');
-      out.width = destWidth;
-      out.height = destHeight;
-      out.getContext('2d')?.drawImage(source, x, y, width, height, 0, 0, destWidth, destHeight);
-    }
-    const type = opts.fileType === 'jpg' ? 'image/jpeg' : 'image/png';
-    // toBlob throws at once on a canvas that drew a picture of another origin
-    blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, type, opts.quality ?? 1));
-  } catch (error) {
-    throw exportFailure(error);
-  }
-  if (!blob) throw exportFailure('the canvas gave no image');
-  return { tempFilePath: registerFile(blob) };
-}
-
-/** The address of a local picture: the app's own pictures by their path, or a file address as it is. */
-function localImageAddress(src: string): string {
-  if (/^(blob:|https?:|\/\/)/i.test(src)) return src;
-  if (/^data:/i.test(src)) return '';
-  const inApp = src.replace(/^(\.{1,2}\/)+/, '').replace(/^\/+/, '');
-  return asset(inApp);
-}
-
-/** Size and drawable address of a picture; fails with "getImageInfo:fail ..." when none loads. */
-export async function getImageInfo(opts: { src: string }): Promise<ImageInfo> {
-  const path = localImageAddress(opts.src);
-  if (!path) throw new Error(`getImageInfo:fail image not found: ${opts.src.slice(0, 80)}`);
-  const img = await loadImage(path);
-  if (!img) throw new Error(`getImageInfo:fail image not loaded: ${opts.src.slice(0, 80)}`);
-  return { width: img.naturalWidth, height: img.naturalHeight, path };
 }

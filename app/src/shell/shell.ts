@@ -1,9 +1,7 @@
-import * as album from './album';
 import * as canvas from './canvas';
 import * as device from './device';
 import * as http from './http';
 import * as notices from './notices';
-import * as payment from './payment';
 import * as stack from './stack';
 import * as storage from './storage';
 import { tabBadges } from './chrome';
@@ -20,6 +18,12 @@ export interface AppShell extends Shell {
    */
   pressBack(): void;
 }
+
+// the album, the payment service and the canvas's painting serve a few later pages: their code comes on first use,
+// so it stays out of the first load
+const album = () => import('./album');
+const payment = () => import('./payment');
+const canvasPaint = () => import('./canvasPaint');
 
 function topCtx() {
   return stack.current()?.ctx;
@@ -92,14 +96,14 @@ export const shell: AppShell = {
   exitApp: leaveApp,
 
   createCanvasContext: canvas.createCanvasContext,
-  canvasToTempFilePath: canvas.canvasToTempFilePath,
-  getImageInfo: canvas.getImageInfo,
-  saveImageToPhotosAlbum: album.saveImageToPhotosAlbum,
-  requestAndroidPermission: album.requestAndroidPermission,
-  checkAuthorization: album.checkAuthorization,
-  openAppSettings: album.openAppSettings,
+  canvasToTempFilePath: (o) => canvasPaint().then((m) => m.canvasToTempFilePath(o)),
+  getImageInfo: (o) => canvasPaint().then((m) => m.getImageInfo(o)),
+  saveImageToPhotosAlbum: (o) => album().then((m) => m.saveImageToPhotosAlbum(o)),
+  requestAndroidPermission: (p) => album().then((m) => m.requestAndroidPermission(p)),
+  checkAuthorization: (k) => album().then((m) => m.checkAuthorization(k)),
+  openAppSettings: () => void album().then((m) => m.openAppSettings()),
 
-  requestPayment: (o) => payment.requestPayment(o),
+  requestPayment: (o) => payment().then((m) => m.requestPayment(o)),
 };
 
 /**
