@@ -24,6 +24,9 @@ export default defineConfig({
     proxy: {
       '/api': { target: server, changeOrigin: true },
       '/uploads': { target: server, changeOrigin: true },
+      // the demo shop's pictures and the QR pictures are the server's files too
+      '/demo/': { target: server, changeOrigin: true },
+      '/qr/': { target: server, changeOrigin: true },
       '/ws': { target: server, changeOrigin: true, ws: true },
     },
   },
