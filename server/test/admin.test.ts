@@ -117,10 +117,16 @@ describe('shipping through the seller API', () => {
     const listed = (await seller(t, 'GET', '/orders?state=1')).json.data;
     expect(listed.List.map((o: { OrderID: number }) => o.OrderID)).toEqual([fresh.id, withCase.id]);
     expect(listed.List[1].case).toMatchObject({ CancelType: 2, IsCancel: 1 });
-    expect((await seller(t, 'GET', '/cases?state=1')).json.data.List[0]).toMatchObject({
-      OrderID: withCase.id,
-      buyerMobile: u.mobile,
-    });
+    const applied = (await seller(t, 'GET', '/cases?state=1')).json.data.List[0];
+    expect(applied).toMatchObject({ OrderID: withCase.id, buyerMobile: u.mobile });
+
+    // once the shop has refused the application, the order goes out as usual
+    const caseId = applied.id;
+    expect(
+      (await seller(t, 'POST', `/cases/${caseId}/answer`, { agree: false, reason: '不符合退款条件' })).json
+        .code,
+    ).toBe(1);
+    expect((await shipOne(withCase.id, true)).json).toMatchObject({ code: 1, data: { Order_State: 3 } });
 
     // an unpaid order past its time to pay is listed as closed before anything has closed it
     const listedIds = async (state: number) =>

@@ -1,7 +1,7 @@
 import type { AppDeps } from '../deps.js';
 import { notFound, ok, refuse, Refused, type Answer } from '../http/envelope.js';
 import { caseFields, casesOfOrders } from '../domains/aftersales/queries.js';
-import { isOpen } from '../domains/aftersales/states.js';
+import { CaseState, isOpen } from '../domains/aftersales/states.js';
 import { TRACKING_NO } from '../domains/aftersales/service.js';
 import { orderExtras } from '../domains/orders/details.js';
 import { linesOfOrders, shownState, shownStateIs } from '../domains/orders/list.js';
@@ -111,7 +111,8 @@ export async function shipOrder(deps: AppDeps, orderId: number, input: ShipInput
     return refuse(`订单当前状态为「${ORDER_LABELS[state] ?? state}」, 不能发货`, { status: 409 });
   }
   const cases = (await casesOfOrders(deps.db, [order.id])).get(order.id) ?? [];
-  if (cases.some((c) => isOpen(c.state)))
+  // a case the shop has refused is decided: the order goes out, whether or not the buyer closes it
+  if (cases.some((c) => isOpen(c.state) && c.state !== CaseState.Refused))
     return refuse('该订单有未处理完的售后, 请先处理售后', { status: 409 });
   const carriers = new Set(
     (await deps.db.selectFrom('express_carriers').select('name').execute()).map((c) => c.name),
