@@ -7,6 +7,7 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
 import { findPage, pageLoader, type PageRow } from '@/app/pages';
 import { resolveAddress, type PageAddress } from './address';
+import { reloadForRelease } from './release';
 import { createPageContext, type PageContext } from './context';
 import type { Query } from './types';
 
@@ -65,8 +66,9 @@ async function load(address: PageAddress, pushed: boolean): Promise<PageRecord |
   try {
     component = (await loader()).default;
   } catch (error) {
-    // the page's chunk did not arrive (network); stay where we are
+    // the page's chunk did not arrive: a new release replaced it (reload there), or the network is down (stay)
     console.warn('page failed to load', address.path, error);
+    void reloadForRelease(address);
     return null;
   }
   const query = row.tab ? {} : address.query;
