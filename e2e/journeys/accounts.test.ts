@@ -3,57 +3,43 @@
  * both logins, the user centre, the address book, a password change and logging out.
  * The codes are read from the server's local providers, in process, as a phone would receive them.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { LocalCaptchaProvider } from '../../server/src/providers/captcha.js';
 import type { LocalSmsProvider } from '../../server/src/providers/sms.js';
-import { openPhone, startShop, type Phone, type Shop } from '../support/shop.js';
+import { usePhone } from '../support/journey.js';
 
 const PHONE = '13912345678';
 const PASSWORD = '24681357';
 const NEW_PASSWORD = '13572468';
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
+const journey = usePhone();
+const { onPage } = journey;
 /** how far the server's clock runs ahead of the real one */
 let clockAhead = 0;
 
 beforeAll(async () => {
-  shop = await startShop();
   // a second code for the same phone waits 60 s; the journey lets the server's time pass instead
-  const realClock = shop.app.deps.clock;
-  shop.app.deps.clock = { now: () => realClock.now() + clockAhead };
-  phone = await openPhone();
-  page = phone.page;
+  const realClock = journey.shop.app.deps.clock;
+  journey.shop.app.deps.clock = { now: () => realClock.now() + clockAhead };
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await shop?.close();
-});
-
-const providers = () => shop.app.deps.providers;
+const providers = () => journey.shop.app.deps.providers;
 const smsCode = () => (providers().sms as LocalSmsProvider).lastCode(PHONE) ?? '';
 
-/** the page on top of the stack (pages below stay mounted, hidden) */
-function onPage(path: string): Locator {
-  return page.locator(`section.qs-page[data-page="${path}"]:visible`);
-}
-
 function toast(text: string): Locator {
-  return page.locator('.van-toast:visible').filter({ hasText: text });
+  return journey.page.locator('.van-toast:visible').filter({ hasText: text });
 }
 
 async function storage(key: string): Promise<unknown> {
-  const raw = await page.evaluate((k) => localStorage.getItem(k), key);
+  const raw = await journey.page.evaluate((k) => localStorage.getItem(k), key);
   return raw === null ? '' : JSON.parse(raw);
 }
 
 /** taps a button and waits for the answer to the endpoint it calls */
 async function tapAndAnswer(target: Locator, word: string): Promise<{ code: number; msg: string }> {
   const [res] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${word}`),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${word}`),
     target.click(),
   ]);
   return (await res.json()) as { code: number; msg: string };
@@ -80,7 +66,7 @@ async function loginWithPassword(password: string): Promise<{ code: number; msg:
 }
 
 async function openUserCentre(): Promise<Locator> {
-  await page.locator('.qs-tabbar').getByText('我的', { exact: true }).click();
+  await journey.page.locator('.qs-tabbar').getByText('我的', { exact: true }).click();
   const user = onPage('pages/user/user');
   await expect.poll(() => user.count()).toBe(1);
   return user;
@@ -91,16 +77,18 @@ async function logout(): Promise<void> {
   await user.getByText('我的设置', { exact: true }).click();
   const set = onPage('pages/set/set');
   await set.getByText('退出登录', { exact: true }).click();
-  await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('是否退出登录');
-  await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+  await expect
+    .poll(() => journey.page.locator('.van-dialog:visible').textContent())
+    .toContain('是否退出登录');
+  await journey.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
   // back to the user centre, which asks for a login at once
   await expect.poll(() => onPage('pages/public/login').count()).toBe(1);
 }
 
 it('registers with the picture and SMS codes', async () => {
   const [picture] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ImgCode'),
-    page.goto(`${shop.url}/#/pages/public/reg`),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/ImgCode'),
+    journey.page.goto(`${journey.shop.url}/#/pages/public/reg`),
   ]);
   expect(picture.ok()).toBe(true);
   const reg = onPage('pages/public/reg');
@@ -122,7 +110,7 @@ it('registers with the picture and SMS codes', async () => {
   // the login page replaces the registration page
   const login = onPage('pages/public/login');
   await expect.poll(() => login.getByText('欢迎回来！').count()).toBe(1);
-  expect(await page.locator('section.qs-page[data-page="pages/public/reg"]').count()).toBe(0);
+  expect(await journey.page.locator('section.qs-page[data-page="pages/public/reg"]').count()).toBe(0);
 });
 
 it('logs in with an SMS code and sees the user centre', async () => {
@@ -177,7 +165,7 @@ it('adds, edits, chooses and deletes addresses', async () => {
     await book.getByPlaceholder('请输入手机号码').fill(tel);
     await book.getByText('请选择地址', { exact: true }).click();
     // the picker opens at 湖南省 / 长沙市 / 岳麓区
-    await page.locator('.van-picker__confirm:visible').click();
+    await journey.page.locator('.van-picker__confirm:visible').click();
     await expect.poll(() => book.getByText('湖南省,长沙市,岳麓区').count()).toBe(1);
     await book.getByPlaceholder('请输入门牌号').fill(street);
     const saved = await tapAndAnswer(book.getByRole('button', { name: '保存' }), 'SetUserAddress');
@@ -209,14 +197,14 @@ it('adds, edits, chooses and deletes addresses', async () => {
   await expect.poll(() => book.locator('.address__item').count()).toBe(1);
   expect(await book.getByText('周悦').count()).toBe(0);
 
-  const rows = await shop.app.deps.db
+  const rows = await journey.shop.app.deps.db
     .selectFrom('user_addresses')
     .innerJoin('users', 'users.id', 'user_addresses.user_id')
     .select(['user_addresses.address'])
     .where('users.mobile', '=', PHONE)
     .execute();
   expect(rows.map((r) => r.address)).toEqual(['麓山南路 2 号 3 栋']);
-  await page.goBack();
+  await journey.page.goBack();
 });
 
 it('changes the password, which signs the user out until the new one is used', async () => {

@@ -7,14 +7,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { ensureAdminToken } from '../../server/src/admin/token.js';
-import { DEMO, openLoggedIn, openPhone, startShop, type Phone, type Shop } from '../support/shop.js';
+import { usePhone } from '../support/journey.js';
+import { DEMO, openLoggedIn } from '../support/shop.js';
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
+const journey = usePhone();
+const { onPage, hash } = journey;
 let token = '';
 let sellerToken = '';
 
@@ -22,17 +22,9 @@ const SHOTS = process.env.E2E_SHOTS ?? '';
 const PICTURE = path.resolve(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'index.png');
 
 beforeAll(async () => {
-  shop = await startShop();
-  const generated = await ensureAdminToken(shop.app.deps);
+  const generated = await ensureAdminToken(journey.shop.app.deps);
   if (!generated) throw new Error('the fresh shop already had a seller token');
   sellerToken = generated;
-  phone = await openPhone();
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await shop?.close();
 });
 
 interface Envelope<T> {
@@ -49,7 +41,7 @@ async function ask<T>(
   method: 'GET' | 'POST' = 'POST',
 ): Promise<Envelope<T>> {
   const query = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
-  const res = await shop.app.inject({
+  const res = await journey.shop.app.inject({
     method,
     url: `/api/${word}` + (method === 'GET' && query ? `?${query}` : ''),
     headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -60,7 +52,7 @@ async function ask<T>(
 
 /** one seller API call; a refusal fails the journey with its message */
 async function seller<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<T> {
-  const res = await shop.app.inject({
+  const res = await journey.shop.app.inject({
     method,
     url: `/admin/api${url}`,
     headers: {
@@ -93,39 +85,34 @@ async function paidOrder(goodsId: number): Promise<number> {
   return placed.data;
 }
 
-function onPage(pagePath: string): Locator {
-  return page.locator(`section.qs-page[data-page="${pagePath}"]:visible`);
-}
-
-const hash = () => page.evaluate(() => decodeURIComponent(location.hash));
-const goTo = (address: string) => page.evaluate((a) => (location.hash = '#/' + a), address);
+const goTo = (address: string) => journey.page.evaluate((a) => (location.hash = '#/' + a), address);
 const texts = (where: Locator) => where.allInnerTexts().then((all) => all.map((t) => t.trim()));
-const dialogConfirm = () => page.locator('.van-dialog:visible .van-dialog__confirm');
+const dialogConfirm = () => journey.page.locator('.van-dialog:visible .van-dialog__confirm');
 
 async function shot(name: string) {
   if (!SHOTS) return;
-  await page.waitForTimeout(800); // let slides and fades finish
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  await journey.page.waitForTimeout(800); // let slides and fades finish
+  await journey.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
 /** the card of one order in the list */
 const card = (orders: Locator, orderId: number) =>
-  orders.locator('.order-card', { has: page.getByText(`订单ID: ${orderId}`, { exact: true }) });
+  orders.locator('.order-card', { has: journey.page.getByText(`订单ID: ${orderId}`, { exact: true }) });
 
 /** picks an entry of a picker row: the row opens the wheel, a tap on the entry turns it there */
 async function pickEntry(row: Locator, entry: string) {
   await row.click();
-  const wheel = page.locator('.van-popup:visible .van-picker');
+  const wheel = journey.page.locator('.van-popup:visible .van-picker');
   await wheel.locator('.van-picker-column__item', { hasText: entry }).click();
-  await page.waitForTimeout(400); // the wheel settles before the confirm reads it
+  await journey.page.waitForTimeout(400); // the wheel settles before the confirm reads it
   await wheel.locator('.van-picker__confirm').click();
   await expect.poll(() => row.locator('.picker-row__value').innerText()).toBe(entry);
   await expect.poll(() => wheel.count()).toBe(0);
-  await page.waitForTimeout(300); // the overlay fades out
+  await journey.page.waitForTimeout(300); // the overlay fades out
 }
 
 it('follows a shipped order to a review with a picture that the product shows', async () => {
-  token = await openLoggedIn(phone, shop, DEMO.first.mobile, DEMO.first.password);
+  token = await openLoggedIn(journey.phone, journey.shop, DEMO.first.mobile, DEMO.first.password);
   const sections = (
     await ask<{ GoodsList: { goodsID: number }[] }[]>('IndexGoodslist', { pagesize: 20, ppageindex: 1 })
   ).data;
@@ -154,7 +141,7 @@ it('follows a shipped order to a review with a picture that the product shows', 
   expect(await texts(orders.locator('.orders__tab.is-current'))).toEqual(['待收货']);
   await shot('order-list');
   await shippedCard.getByRole('button', { name: '查看物流' }).click();
-  const panel = page.locator('.logistics-panel:visible');
+  const panel = journey.page.locator('.logistics-panel:visible');
   await expect.poll(() => panel.locator('.logistics-panel__title').innerText()).toMatch(/: SF2024050001$/);
   // newest first: the delivery is current, the pick-up opens its stage with the shop's mark
   expect(await texts(panel.locator('.logistics__station'))).toEqual([
@@ -176,12 +163,12 @@ it('follows a shipped order to a review with a picture that the product shows', 
     .toBe('【长沙市】快件已到达岳麓营业部, 派送中');
   expect(await info.locator('.info__state-text').innerText()).toBe('待收货');
   await shot('order-info');
-  await page.goBack();
+  await journey.page.goBack();
 
   // receipt, and 2000 ms later the review page
   await expect.poll(hash).toBe('#/pages/order/order?state=3');
   await shippedCard.getByRole('button', { name: '确认收货' }).click();
-  await expect.poll(() => page.locator('.van-dialog:visible').innerText()).toContain('是否确认收货');
+  await expect.poll(() => journey.page.locator('.van-dialog:visible').innerText()).toContain('是否确认收货');
   await dialogConfirm().click();
   await expect.poll(hash, { timeout: 6000 }).toBe(`#/pages/addComment/addComment?id=${orderId}`);
   const review = onPage('pages/addComment/addComment');
@@ -192,17 +179,17 @@ it('follows a shipped order to a review with a picture that the product shows', 
     .nth(3)
     .click({ position: { x: 3, y: 9 } });
   await review.locator('textarea').fill('茶香清雅, 回甘明显, 包装也很用心');
-  const chooser = page.waitForEvent('filechooser');
+  const chooser = journey.page.waitForEvent('filechooser');
   await review.locator('.pictures__add').click();
   const [uploaded] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UploadFile'),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UploadFile'),
     (await chooser).setFiles(PICTURE),
   ]);
   expect(uploaded.status()).toBe(200);
   await expect.poll(() => review.locator('.pictures__item').count()).toBe(1);
   await shot('add-comment');
   const [published] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/AddOrderGoodsCommtst'),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/AddOrderGoodsCommtst'),
     review.getByRole('button', { name: '提交评论' }).click(),
   ]);
   const sent = new URLSearchParams(published.request().postData() ?? '');
@@ -264,7 +251,7 @@ it('takes a second order through a return to the refund, stage by stage', async 
   await apply.locator('textarea').fill('包装破损, 茶叶受潮');
   await shot('cancel-order');
   const [applied] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UserApplyCancelOrder'),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UserApplyCancelOrder'),
     apply.getByRole('button', { name: '提交申请' }).click(),
   ]);
   expect(((await applied.json()) as Envelope<unknown>).code).toBe(1);
@@ -285,9 +272,9 @@ it('takes a second order through a return to the refund, stage by stage', async 
     await detail.locator('.case__link').click();
     await expect.poll(hash).toBe(`#/pages/order/cancelComm?id=${orderId}`);
     await expect.poll(() => record.locator('.record__title').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await journey.page.waitForTimeout(300);
     const titles = await texts(record.locator('.record__title'));
-    await page.goBack();
+    await journey.page.goBack();
     await expect.poll(hash).toBe(`#/pages/order/cancelDetail?id=${orderId}`);
     return titles;
   }
@@ -308,13 +295,13 @@ it('takes a second order through a return to the refund, stage by stage', async 
   await expect.poll(() => detail.locator('.case__fact', { hasText: '退货地址' }).count()).toBe(1);
   await shot('cancel-detail');
   await detail.getByRole('button', { name: '填写物流' }).click();
-  const ship = page.locator('.ship:visible');
+  const ship = journey.page.locator('.ship:visible');
   const carriers = (await ask<{ Expresslist: { ExpressName: string }[] }>('GetConfig', {}, 'GET')).data
     .Expresslist;
   await pickEntry(ship.locator('.picker-row'), carriers[0]!.ExpressName);
   await ship.locator('input[name="ExpressNO"]').fill('SF2024050099');
   const [reported] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UserReturnGoods'),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/UserReturnGoods'),
     ship.getByRole('button', { name: '提交物流' }).click(),
   ]);
   expect(((await reported.json()) as Envelope<unknown>).code).toBe(1);

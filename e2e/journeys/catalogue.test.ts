@@ -3,32 +3,14 @@
  * second page, a search narrowed by the filter, then one product: a SKU and a quantity into the
  * cart, a favourite found again under "我的收藏", and its reviews read tab by tab.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { DEMO, openLoggedIn, openPhone, startShop, type Phone, type Shop } from '../support/shop.js';
+import { expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { usePhone } from '../support/journey.js';
+import { DEMO, openLoggedIn } from '../support/shop.js';
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
+const journey = usePhone();
+const { onPage, hash } = journey;
 let token = '';
-
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await shop?.close();
-});
-
-/** the page on top of the stack (pages below stay mounted, hidden) */
-function onPage(path: string): Locator {
-  return page.locator(`section.qs-page[data-page="${path}"]:visible`);
-}
-
-const hash = () => page.evaluate(() => decodeURIComponent(location.hash));
 
 /** taps and waits for the answer to the endpoint the tap calls */
 async function tapAndAnswer(
@@ -36,7 +18,7 @@ async function tapAndAnswer(
   word: string,
 ): Promise<{ body: { code: number; msg: string; data: unknown }; sent: URLSearchParams }> {
   const [res] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${word}`),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${word}`),
     target.click(),
   ]);
   const req = res.request();
@@ -48,20 +30,29 @@ async function tapAndAnswer(
 
 /** asks the server in process, as the logged-in shopper */
 async function ask<T>(word: string, query = ''): Promise<T> {
-  const res = await shop.app.inject({ method: 'GET', url: `/api/${word}?${query}`, headers: { token } });
+  const res = await journey.shop.app.inject({
+    method: 'GET',
+    url: `/api/${word}?${query}`,
+    headers: { token },
+  });
   return (JSON.parse(res.body) as { data: T }).data;
 }
 
 const cardTitles = (where: Locator) => where.locator('.goods-card__title').allInnerTexts();
 
 it('follows a banner and a section card from the home page', async () => {
-  token = await openLoggedIn(phone, shop, DEMO.first.mobile, DEMO.first.password);
+  token = await openLoggedIn(journey.phone, journey.shop, DEMO.first.mobile, DEMO.first.password);
   const mall = onPage('pages/mall/mall');
   await expect.poll(() => mall.locator('.banner-swipe__counter').textContent()).toMatch(/^\d\/3$/);
 
-  // a touch stops the carousel, so the counter then names the banner tapped
-  await mall.locator('.banner-swipe').tap();
-  const shown = (await mall.locator('.banner-swipe__counter').textContent()) ?? '';
+  // the banner on show is read and tapped in one step: the carousel moves on by itself, and once
+  // the tap has opened the banner's page the home page (and its counter) is hidden
+  const shown = await mall.locator('.banner-swipe').evaluate((swipe) => {
+    const text = swipe.querySelector('.banner-swipe__counter')?.textContent ?? '';
+    const items = swipe.querySelectorAll<HTMLElement>('.van-swipe-item');
+    items[Number(text.split('/')[0]) - 1]?.click();
+    return text;
+  });
   const banners = await ask<{ Images: { Url: string }[] }>('GetAd', 'Id=2');
   const [kind, id] = banners.Images[Number(shown.split('/')[0]) - 1]!.Url.split(':');
   const target: Record<string, string> = {
@@ -72,7 +63,7 @@ it('follows a banner and a section card from the home page', async () => {
   // the article page comes with the content pages; until it exists the home page stays
   const arrived = kind === 'articleID' ? [target[kind], '#/pages/mall/mall'] : [target[kind!]];
   await expect.poll(async () => arrived.includes(await hash())).toBe(true);
-  if ((await hash()) !== '#/pages/mall/mall') await page.goBack();
+  if ((await hash()) !== '#/pages/mall/mall') await journey.page.goBack();
   await expect.poll(hash).toBe('#/pages/mall/mall');
 
   const sections = await ask<{ GoodsList: { goodsID: number }[] }[]>(
@@ -82,12 +73,12 @@ it('follows a banner and a section card from the home page', async () => {
   expect(await mall.locator('.mall__heading').count()).toBe(sections.length);
   await mall.locator('.goods-card').first().click();
   await expect.poll(hash).toBe(`#/pages/product/product?id=${sections[0]!.GoodsList[0]!.goodsID}`);
-  await page.goBack();
+  await journey.page.goBack();
   await expect.poll(hash).toBe('#/pages/mall/mall');
 });
 
 it('browses a category to its second page', async () => {
-  await page.locator('.qs-tabbar').getByText('分类', { exact: true }).click();
+  await journey.page.locator('.qs-tabbar').getByText('分类', { exact: true }).click();
   const category = onPage('pages/category/category');
   await expect.poll(() => category.locator('.category__entry').count()).toBeGreaterThan(1);
 
@@ -96,7 +87,7 @@ it('browses a category to its second page', async () => {
   await expect.poll(() => category.locator('.goods-card').count()).toBe(6);
 
   const [second] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Goodslist'),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/Goodslist'),
     category.locator('.category__content').evaluate((el) => el.scrollTo({ top: el.scrollHeight })),
   ]);
   expect(new URL(second.url()).searchParams.get('pageindex')).toBe('2');
@@ -160,7 +151,7 @@ it('marks the product as a favourite and finds it under 我的收藏', async () 
   const marked = await tapAndAnswer(product.getByText('收藏', { exact: true }), 'AddMyGoods');
   expect(marked.body.code).toBe(1);
 
-  await page.evaluate(() => {
+  await journey.page.evaluate(() => {
     location.hash = '/pages/user/user';
   });
   const user = onPage('pages/user/user');

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import { issueToken } from '../../server/src/http/auth.js';
 import type { LocalSmsProvider } from '../../server/src/providers/sms.js';
 import type { LocalCaptchaProvider } from '../../server/src/providers/captcha.js';
-import { openPhone, startShop, type Phone, type Shop } from '../support/shop.js';
+import { usePhone } from '../support/journey.js';
 
 type Box = [x: number, y: number, w: number, h: number];
 
@@ -51,30 +51,23 @@ async function downloaded(download: Download): Promise<Buffer> {
 }
 
 describe('share posters in a phone-sized browser', () => {
-  let shop: Shop;
-  let phone: Phone;
+  const journey = usePhone();
   let inviterId = 0;
   let goodsId = 0;
 
   beforeAll(async () => {
-    shop = await startShop();
-    phone = await openPhone();
-    const db = shop.app.deps.db;
+    const db = journey.shop.app.deps.db;
     inviterId = (
       await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
     ).id;
     goodsId = (
       await db.selectFrom('goods').select('id').where('state', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     ).id;
-    const token = await issueToken(shop.app.deps, inviterId);
-    await phone.page.goto(shop.url + '/');
-    await phone.page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    const token = await issueToken(journey.shop.app.deps, inviterId);
+    await journey.page.goto(journey.shop.url + '/');
+    await journey.page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
     // the app takes the stored token when it starts
-    await phone.page.reload();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await shop?.close();
+    await journey.page.reload();
   });
 
   /** Waits until the live poster canvas shows dark pixels in the box (the QR code has been drawn). */
@@ -96,8 +89,8 @@ describe('share posters in a phone-sized browser', () => {
   }
 
   it('draws the invitation poster from the demo shop and saves it as a download', async () => {
-    const { page } = phone;
-    await page.goto(`${shop.url}/#/pages/invite/invite?id=${inviterId}`);
+    const { page } = journey;
+    await page.goto(`${journey.shop.url}/#/pages/invite/invite?id=${inviterId}`);
     await page.locator('.invite__save').waitFor();
     const qr: Box = [105, 250, 138, 138];
     await drawnAt(page, qr);
@@ -121,8 +114,8 @@ describe('share posters in a phone-sized browser', () => {
   });
 
   it('draws the goods poster from the share button and saves it as a download', async () => {
-    const { page } = phone;
-    await page.goto(`${shop.url}/#/pages/product/product?id=${goodsId}`);
+    const { page } = journey;
+    await page.goto(`${journey.shop.url}/#/pages/product/product?id=${goodsId}`);
     await page.locator('.product__share:visible').click();
     await page.locator('.goods-poster').waitFor({ state: 'visible' });
     const code: Box = [30, 370, 85, 85];
@@ -145,14 +138,14 @@ describe('share posters in a phone-sized browser', () => {
   });
 
   it('opens no poster when the goods has no QR answer', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.route('**/api/GetGoodsQRcode', (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 0, msg: '商品不存在', data: null }),
       }),
     );
-    await page.goto(`${shop.url}/#/pages/product/product?id=${goodsId}`);
+    await page.goto(`${journey.shop.url}/#/pages/product/product?id=${goodsId}`);
     const answered = page.waitForResponse('**/api/GetGoodsQRcode');
     await page.locator('.product__share:visible').click();
     await answered;
@@ -162,19 +155,19 @@ describe('share posters in a phone-sized browser', () => {
   });
 
   it('links a newcomer who registers from the invitation address to the inviter, who earns blue diamonds', async () => {
-    const db = shop.app.deps.db;
+    const db = journey.shop.app.deps.db;
     const pointsOf = async (id: number) =>
       (await db.selectFrom('users').select('point').where('id', '=', id).executeTakeFirstOrThrow()).point;
     const before = await pointsOf(inviterId);
 
-    const context = await phone.browser.newContext({
+    const context = await journey.phone.browser.newContext({
       viewport: { width: 375, height: 667 },
       isMobile: true,
       hasTouch: true,
     });
     const page = await context.newPage();
     try {
-      await page.goto(`${shop.url}/#/pages/public/reg?topID=${inviterId}`);
+      await page.goto(`${journey.shop.url}/#/pages/public/reg?topID=${inviterId}`);
       const phoneNumber = '13912345678';
       await page.getByPlaceholder('请输入手机号码').fill(phoneNumber);
       await expect
@@ -182,10 +175,10 @@ describe('share posters in a phone-sized browser', () => {
           page.locator('.reg__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
         )
         .toBe(true);
-      const captcha = shop.app.deps.providers.captcha as LocalCaptchaProvider;
+      const captcha = journey.shop.app.deps.providers.captcha as LocalCaptchaProvider;
       await page.getByPlaceholder('请输入图形验证码').fill(captcha.lastAnswer()!);
       await page.locator('.reg__code').click();
-      const sms = shop.app.deps.providers.sms as LocalSmsProvider;
+      const sms = journey.shop.app.deps.providers.sms as LocalSmsProvider;
       await expect.poll(() => sms.lastCode(phoneNumber) ?? '').not.toBe('');
       await page.getByPlaceholder('请输入手机验证码').fill(sms.lastCode(phoneNumber)!);
       await page.getByPlaceholder('请设置登录密码').fill('qs135790');

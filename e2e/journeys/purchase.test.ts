@@ -3,31 +3,14 @@
  * lines to the checkout with the coupon chosen by itself, the order placed and paid through the
  * sandbox cashier, and the order paid on the server. Then "立即购买" with other lines in the cart.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { DEMO, openLoggedIn, openPhone, startShop, type Phone, type Shop } from '../support/shop.js';
+import { expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { usePhone } from '../support/journey.js';
+import { DEMO, openLoggedIn } from '../support/shop.js';
 
-let shop: Shop;
-let phone: Phone;
-let page: Page;
+const journey = usePhone();
+const { onPage, hash } = journey;
 let token = '';
-
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  page = phone.page;
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await shop?.close();
-});
-
-function onPage(path: string): Locator {
-  return page.locator(`section.qs-page[data-page="${path}"]:visible`);
-}
-
-const hash = () => page.evaluate(() => decodeURIComponent(location.hash));
 
 interface Envelope<T> {
   code: number;
@@ -37,7 +20,7 @@ interface Envelope<T> {
 
 /** asks the server in process, as the logged-in shopper */
 async function ask<T>(word: string, form: Record<string, string | number> = {}): Promise<Envelope<T>> {
-  const res = await shop.app.inject({
+  const res = await journey.shop.app.inject({
     method: 'POST',
     url: `/api/${word}`,
     headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -70,7 +53,7 @@ const skusOf = async (goodsId: number) =>
 /** taps and waits for the answer of the endpoint the tap calls */
 async function tapAndAnswer<T>(target: Locator, word: string): Promise<Envelope<T>> {
   const [res] = await Promise.all([
-    page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${word}`),
+    journey.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/${word}`),
     target.click(),
   ]);
   return (await res.json()) as Envelope<T>;
@@ -81,7 +64,7 @@ const text = async (where: Locator) =>
   (await where.count()) ? (await where.first().innerText()).trim() : '';
 
 it('buys from the home page through the cart, the checkout and the sandbox cashier', async () => {
-  token = await openLoggedIn(phone, shop, DEMO.first.mobile, DEMO.first.password);
+  token = await openLoggedIn(journey.phone, journey.shop, DEMO.first.mobile, DEMO.first.password);
   await ask('ClearShopCart');
 
   // a line already in the cart that stays unticked
@@ -91,7 +74,7 @@ it('buys from the home page through the cart, the checkout and the sandbox cashi
   await expect.poll(hash).toMatch(/^#\/pages\/product\/product\?id=\d+$/);
   const otherGoods = Number((await hash()).split('id=')[1]);
   const [otherSku] = await skusOf(otherGoods);
-  await page.goBack();
+  await journey.page.goBack();
   await expect.poll(hash).toBe('#/pages/mall/mall');
   expect((await ask('AddShopCart', { SkuID: otherSku!.id, Number: 1 })).code).toBe(1);
 
@@ -156,13 +139,13 @@ it('buys from the home page through the cart, the checkout and the sandbox cashi
   expect(fen(order.TB_Orders.Total_Amount)).toBe(pay);
   await expect.poll(() => text(payPage.locator('.pay__price'))).toBe(String(order.TB_Orders.Total_Amount));
   await payPage.getByRole('button', { name: '确认支付' }).click();
-  const cashier = page.locator('.cashier');
+  const cashier = journey.page.locator('.cashier');
   await expect.poll(() => cashier.isVisible()).toBe(true);
   await expect.poll(() => text(cashier.locator('.cashier__provider'))).toBe('微信支付');
   await expect.poll(() => text(cashier.locator('.cashier__amount'))).toBe('¥' + (pay / 100).toFixed(2));
   const notified = await tapAndAnswer(cashier.getByRole('button', { name: '确认支付' }), 'PayNotify');
   expect(notified.code).toBe(1);
-  await expect.poll(() => page.getByText('支付成功', { exact: true }).isVisible()).toBe(true);
+  await expect.poll(() => journey.page.getByText('支付成功', { exact: true }).isVisible()).toBe(true);
 
   const paid = (await ask<{ TB_Orders: { Order_State: number } }>('OrderInfo', { OrderID: orderId })).data;
   expect(paid.TB_Orders.Order_State).toBe(1);
@@ -181,7 +164,7 @@ it('opens the checkout with every cart line after 立即购买 with two other li
     expect((await ask('AddShopCart', { SkuID: first!.id, Number: 1 })).code).toBe(1);
   }
 
-  await page.evaluate((id) => (location.hash = `#/pages/product/product?id=${id}`), ids[0]);
+  await journey.page.evaluate((id) => (location.hash = `#/pages/product/product?id=${id}`), ids[0]);
   await expect.poll(hash).toBe(`#/pages/product/product?id=${ids[0]}`);
   const product = onPage('pages/product/product');
   await product.getByText('立即购买', { exact: true }).click();

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, openLoggedIn, openPhone, startShop, type Phone, type Shop } from '../support/shop.js';
+import { describe, expect, it } from 'vitest';
+import { usePhone } from '../support/journey.js';
+import { DEMO, openLoggedIn } from '../support/shop.js';
 
 describe('the phone shell in a phone-sized browser', () => {
-  let shop: Shop;
-  let phone: Phone;
-
-  beforeAll(async () => {
-    shop = await startShop();
-    phone = await openPhone();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await shop?.close();
-  });
-
-  const hash = () => phone.page.evaluate(() => decodeURIComponent(location.hash));
-  const selectedTab = () => phone.page.locator('.qs-tabbar [aria-current="page"]').innerText();
+  const journey = usePhone();
+  const { hash } = journey;
+  const selectedTab = () => journey.page.locator('.qs-tabbar [aria-current="page"]').innerText();
 
   it('opens on the home tab with the four-entry tab bar', async () => {
-    const { page } = phone;
+    const { page } = journey;
     // logged in, so that the user tab shows itself rather than the login page
-    await openLoggedIn(phone, shop, DEMO.first.mobile, DEMO.first.password);
+    await openLoggedIn(journey.phone, journey.shop, DEMO.first.mobile, DEMO.first.password);
     await expect.poll(hash).toBe('#/pages/mall/mall');
     const entries = page.locator('.qs-tabbar__item');
     await expect.poll(() => entries.allInnerTexts()).toEqual(['首页', '分类', '购物车', '我的']);
@@ -30,7 +20,7 @@ describe('the phone shell in a phone-sized browser', () => {
   });
 
   it('switches tabs and mirrors the address', async () => {
-    const { page } = phone;
+    const { page } = journey;
     for (const [text, path] of [
       ['分类', 'pages/category/category'],
       ['购物车', 'pages/cart/cart'],
@@ -44,7 +34,7 @@ describe('the phone shell in a phone-sized browser', () => {
   });
 
   it('opens a page from its address and the back key returns along the stack', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.evaluate(() => {
       location.hash = '/pages/webview/service?url=about:blank';
     });
@@ -56,7 +46,7 @@ describe('the phone shell in a phone-sized browser', () => {
   });
 
   it('keeps the current page for an address outside the page table', async () => {
-    const { page } = phone;
+    const { page } = journey;
     await page.evaluate(() => {
       location.hash = '/pages/nowhere/nowhere?id=1';
     });

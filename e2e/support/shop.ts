@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
 import { testConfig } from '../../server/src/config.js';
 import { findChromium } from './chromium.mjs';
@@ -76,6 +76,16 @@ export async function openPhone(): Promise<Phone> {
       await browser.close();
     },
   };
+}
+
+/** The page on top of the stack: pages below it stay mounted, hidden. */
+export function onPage(page: Page, path: string): Locator {
+  return page.locator(`section.qs-page[data-page="${path}"]:visible`);
+}
+
+/** The app's address after the origin, decoded, e.g. `#/pages/mall/mall`. */
+export function pageHash(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash));
 }
 
 /** A demo account's login token, asked of the server in-process. */
