@@ -292,7 +292,7 @@ it('takes a second order through a return to the refund, stage by stage', async 
   // back on the detail it reads 同意售后 with 填写物流; the shopper reports the return parcel
   expect(await stages()).toEqual(['卖家同意售后申请', '用户申请售后']);
   await expect.poll(() => detail.locator('.case__state').innerText()).toBe('同意售后');
-  await expect.poll(() => detail.locator('.case__fact', { hasText: '退货地址' }).count()).toBe(1);
+  await expect.poll(() => detail.locator('.order-fact', { hasText: '退货地址' }).count()).toBe(1);
   await shot('cancel-detail');
   await detail.getByRole('button', { name: '填写物流' }).click();
   const ship = journey.page.locator('.ship:visible');

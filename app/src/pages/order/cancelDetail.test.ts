@@ -83,7 +83,7 @@ describe('after-sales detail', () => {
     expect(page.wrapper.find('.case__state').attributes('style')).toContain('#45BCA3');
     expect(page.wrapper.find('.case__parcel-code').text()).toBe('顺丰速运: SF9');
     expect(page.wrapper.find('.case__parcel-event').text()).toMatch(/^2024\/5\/5 \d\d:\d\d:\d\d 已揽收$/);
-    const facts = page.wrapper.findAll('.case__fact').map((f) => f.find('.case__label').text());
+    const facts = page.wrapper.findAll('.order-fact').map((f) => f.find('.order-fact__label').text());
     expect(facts).toEqual([
       '订单编号:',
       '下单时间:',
@@ -93,9 +93,9 @@ describe('after-sales detail', () => {
       '退款原因:',
       '退货地址:',
     ]);
-    expect(page.wrapper.findAll('.case__fact')[4].text()).toBe('申请金额:¥50');
+    expect(page.wrapper.findAll('.order-fact')[4].text()).toBe('申请金额:¥50');
 
-    await page.wrapper.findAll('.case__copy')[1].trigger('click');
+    await page.wrapper.findAll('.order-fact__copy')[1].trigger('click');
     expect(page.shell.clipboard).toEqual(['青穗售后, 0731-8888, 湖南省 长沙市 岳麓区 麓谷仓 1 号']);
     await page.wrapper.find('.case__link').trigger('click');
     expect(page.shell.navigations).toEqual([{ kind: 'navigateTo', url: './cancelComm?id=42' }]);
@@ -103,7 +103,7 @@ describe('after-sales detail', () => {
 
   it('reports the return parcel: a carrier first, then the number as typed; the panel closes 3000 ms later', async () => {
     const page = await openCase(caseRecord(2, 1, { TB_Order_return_Address: null }));
-    expect(page.wrapper.findAll('.case__fact').some((f) => f.text().startsWith('退货地址'))).toBe(false);
+    expect(page.wrapper.findAll('.order-fact').some((f) => f.text().startsWith('退货地址'))).toBe(false);
     await page.wrapper
       .findAll('button')
       .find((b) => b.text() === '填写物流')!

@@ -54,7 +54,7 @@ function openInfo(answer: unknown) {
 }
 
 type Page = Awaited<ReturnType<typeof openInfo>>;
-const facts = (page: Page) => page.wrapper.findAll('.info__fact').map((f) => f.text());
+const facts = (page: Page) => page.wrapper.findAll('.order-fact').map((f) => f.text());
 const rows = (page: Page) => page.wrapper.findAll('.info__row').map((r) => r.text());
 
 beforeEach(() => vi.useFakeTimers());
@@ -84,7 +84,7 @@ describe('order detail', () => {
     ]);
     expect(page.wrapper.find('.info__footer').exists()).toBe(false);
 
-    await page.wrapper.find('.info__copy').trigger('click');
+    await page.wrapper.find('.order-fact__copy').trigger('click');
     expect(page.shell.clipboard).toEqual(['42']);
   });
 
@@ -135,6 +135,6 @@ describe('order detail', () => {
         .map((r) => r.text())
         .slice(0, 3),
     ).toEqual(['商品总价:￥0.00', '物流运费:￥0.00', '优惠金额:-￥0.00']);
-    expect(refused.wrapper.findAll('.info__fact')).toHaveLength(2);
+    expect(refused.wrapper.findAll('.order-fact')).toHaveLength(2);
   });
 });
