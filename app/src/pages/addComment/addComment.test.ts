@@ -19,7 +19,7 @@ function openReview(orderAnswer: unknown = { code: 1, msg: '', data: { Orders_In
 }
 
 type Page = Awaited<ReturnType<typeof openReview>>;
-const submit = (page: Page) => page.wrapper.find('.review__submit').trigger('click').then(page.flush);
+const submit = (page: Page) => page.wrapper.find('.submit-bar__button').trigger('click').then(page.flush);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -84,7 +84,7 @@ describe('writing a review', () => {
       Commts_img: ['p2', 'p3', 'p4', 'p5', 'p6'].map((p) => `/uploads/${p}.png`).join(','),
     });
     expect(page.shell.toasts.at(-1)).toEqual({ title: '该订单已评价', duration: 3000 });
-    expect(page.wrapper.find('.review__submit').attributes('disabled')).toBeUndefined();
+    expect(page.wrapper.find('.submit-bar__button').attributes('disabled')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.shell.navigations).toEqual([]);
   });

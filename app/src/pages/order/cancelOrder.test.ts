@@ -39,7 +39,7 @@ async function pick(page: Page, row: number, index: number) {
   await page.flush();
 }
 const submit = async (page: Page) => {
-  await page.wrapper.find('.apply__submit').trigger('click');
+  await page.wrapper.find('.submit-bar__button').trigger('click');
   await page.flush();
 };
 const amount = (page: Page) => page.wrapper.find('input[name="total"]');
@@ -118,7 +118,7 @@ describe('after-sales application', () => {
     page.shell.http.fail('UserApplyCancelOrder');
     await submit(page);
     expect(page.shell.toasts.at(-1)).toEqual({ title: '提交失败, 请检查网络是否正常', duration: 3000 });
-    expect(page.wrapper.find('.apply__submit').attributes('disabled')).toBeUndefined();
+    expect(page.wrapper.find('.submit-bar__button').attributes('disabled')).toBeUndefined();
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('包装破了');
     expect(page.shell.navigations).toEqual([]);
   });
