@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { AppDeps } from '../../deps.js';
-import { currentTemplate, freightFor } from '../../domains/freight/service.js';
+import { placeOrder } from '../../domains/orders/service.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -43,7 +43,7 @@ const demoOrders: [number, number, number, [string, string | null][]][] = [
 /**
  * A few orders of the first demo account after payment — waiting to ship, on its way, completed
  * and ready for a review, completed with an after-sales application — and the shop's return
- * address. Stock is taken for every order, as a real purchase would.
+ * address. Each is placed as the shopper would place it, then moved on to its state.
  */
 export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
   await db
@@ -66,7 +66,7 @@ export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
   if (!user) return;
   const address = await db
     .selectFrom('user_addresses')
-    .selectAll()
+    .select('id')
     .where('user_id', '=', user.id)
     .orderBy('is_default', 'desc')
     .orderBy('id')
@@ -75,80 +75,40 @@ export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
   const skus = await db
     .selectFrom('goods_skus')
     .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-    .select([
-      'goods_skus.id',
-      'goods_skus.title as sku_title',
-      'goods_skus.price',
-      'goods.id as goods_id',
-      'goods.title',
-      'goods.main_img',
-    ])
+    .select(['goods_skus.id', 'goods_skus.price'])
     .where('goods.state', '=', 1)
     .where('goods_skus.stock', '>=', 5)
     .orderBy('goods_skus.id')
     .limit(demoOrders.length * 2)
     .execute();
   if (skus.length < demoOrders.length * 2) return;
-  const template = await currentTemplate(db);
   const now = deps.clock.now();
 
   for (const [i, [state, daysAgo, caseKind, events]] of demoOrders.entries()) {
-    const bought = [skus[i * 2], skus[i * 2 + 1]].map((s, k) => ({ sku: s, quantity: k + 1 }));
-    const goodsTotal = bought.reduce((sum, b) => sum + b.sku.price * b.quantity, 0);
-    const freight = freightFor(template, goodsTotal);
+    const bought = [skus[i * 2], skus[i * 2 + 1]];
     const placedAt = now - daysAgo * DAY;
     const shippedAt = state >= 2 ? placedAt + 6 * HOUR : null;
     const doneAt = state === 9 ? placedAt + 2 * DAY : null;
-    const { id: orderId } = await db
-      .insertInto('orders')
-      .values({
-        user_id: user.id,
+    const orderId = await placeOrder(db, user.id, {
+      list: new Map(bought.map((sku, k) => [sku.id, k + 1])),
+      addressId: address.id,
+      expressId: 1,
+      couponId: null,
+      remark: null,
+      now: placedAt,
+      payDeadline: placedAt + 30 * 60_000,
+    });
+    await db
+      .updateTable('orders')
+      .set({
         state,
-        goods_amount: goodsTotal,
-        express_fee: freight,
-        preferential: 0,
-        total_amount: goodsTotal + freight,
-        express_id: 1,
-        user_coupon_id: null,
-        remark: null,
-        accept_name: address.accept_name,
-        accept_phone: address.phone,
-        province: address.province,
-        city: address.city,
-        area: address.area,
-        address: address.address,
-        created_at: placedAt,
-        pay_deadline: placedAt + 30 * 60_000,
         pay_time: placedAt + 60_000,
         pay_provider: 'wxpay',
-        closed_at: null,
         shipped_at: shippedAt,
         done_at: doneAt,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const b of bought) {
-      await db
-        .insertInto('order_lines')
-        .values({
-          order_id: orderId,
-          goods_id: b.sku.goods_id,
-          sku_id: b.sku.id,
-          goods_title: b.sku.title,
-          sku_title: b.sku.sku_title,
-          picture: b.sku.main_img,
-          price: b.sku.price,
-          quantity: b.quantity,
-        })
-        .execute();
-      const taken = await db
-        .updateTable('goods_skus')
-        .set((eb) => ({ stock: eb('stock', '-', b.quantity) }))
-        .where('id', '=', b.sku.id)
-        .where('stock', '>=', b.quantity)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) throw new Error('demo orders: stock ran out');
-    }
+      .where('id', '=', orderId)
+      .execute();
     if (shippedAt !== null) {
       const { id: parcelId } = await db
         .insertInto('parcels')
@@ -183,7 +143,7 @@ export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
           user_id: user.id,
           kind: caseKind,
           state: 1,
-          return_money: bought[0].sku.price,
+          return_money: bought[0].price,
           buy_reason: '收到商品破损',
           buy_text: '外包装压坏, 一瓶漏了',
           buy_images: '',

@@ -49,147 +49,168 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
   if (input.ExpressID !== 1) return refuse('暂不支持该配送方式');
   if (input.AddressID <= 0) return refuse('请选择收货地址');
   const now = deps.clock.now();
-  const timeout = deps.config.orderPayTimeoutMinutes * 60_000;
-  // SKUs in a fixed order, so that two orders lock the same rows in the same order
-  const skuIds = [...list.keys()].sort((a, b) => a - b);
-
   try {
-    const orderId = await deps.db.transaction().execute(async (trx) => {
-      const address = await trx
-        .selectFrom('user_addresses')
-        .selectAll()
-        .where('id', '=', input.AddressID)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (!address) throw new Refused(notFound('收货地址不存在'));
-
-      const skus = await trx
-        .selectFrom('goods_skus')
-        .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-        .select([
-          'goods_skus.id',
-          'goods_skus.title as sku_title',
-          'goods_skus.price',
-          'goods.id as goods_id',
-          'goods.title as goods_title',
-          'goods.main_img',
-          'goods.state',
-        ])
-        .where('goods_skus.id', 'in', skuIds)
-        .execute();
-      const byId = new Map(skus.map((s) => [s.id, s]));
-      let goodsTotal = 0;
-      for (const skuId of skuIds) {
-        const sku = byId.get(skuId);
-        if (!sku) throw new Refused(notFound('商品不存在或已删除'));
-        if (sku.state !== 1) throw new Refused(refuse(`商品「${sku.goods_title}」已下架`));
-        const quantity = list.get(skuId)!;
-        const taken = await trx
-          .updateTable('goods_skus')
-          .set((eb) => ({ stock: eb('stock', '-', quantity) }))
-          .where('id', '=', skuId)
-          .where('stock', '>=', quantity)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) {
-          throw new Refused(refuse(`商品「${sku.goods_title} ${sku.sku_title}」库存不足`));
-        }
-        goodsTotal += sku.price * quantity;
-      }
-
-      let discount = 0;
-      const couponId = input.couponID > 0 ? input.couponID : null;
-      if (couponId !== null) {
-        const coupon = await trx
-          .selectFrom('user_coupons')
-          .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-          .select([
-            'user_coupons.is_used',
-            'user_coupons.out_time',
-            'coupons.kind',
-            'coupons.amount',
-            'coupons.is_limit',
-            'coupons.min_amount',
-          ])
-          .where('user_coupons.id', '=', couponId)
-          .where('user_coupons.user_id', '=', userId)
-          .executeTakeFirst();
-        if (!coupon) throw new Refused(notFound('优惠券不存在'));
-        if (coupon.is_used) throw new Refused(refuse('优惠券已使用'));
-        if (coupon.out_time <= now) throw new Refused(refuse('优惠券已过期'));
-        if (coupon.kind !== SHOPPING_COUPON) throw new Refused(refuse('该优惠券不能用于购物'));
-        if (coupon.is_limit && goodsTotal < coupon.min_amount) {
-          throw new Refused(refuse(`商品金额满${yuan(coupon.min_amount)}元才能使用该优惠券`));
-        }
-        // a coupon takes off at most the goods, never the freight
-        discount = Math.min(coupon.amount, goodsTotal);
-      }
-
-      const freight = freightFor(await currentTemplate(trx), goodsTotal);
-      const { id } = await trx
-        .insertInto('orders')
-        .values({
-          user_id: userId,
-          state: OrderState.Unpaid,
-          goods_amount: goodsTotal,
-          express_fee: freight,
-          preferential: discount,
-          total_amount: goodsTotal - discount + freight,
-          express_id: input.ExpressID,
-          user_coupon_id: couponId,
-          remark: input.remark === '' ? null : input.remark,
-          accept_name: address.accept_name,
-          accept_phone: address.phone,
-          province: address.province,
-          city: address.city,
-          area: address.area,
-          address: address.address,
-          created_at: now,
-          pay_deadline: now + timeout,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-
-      await trx
-        .insertInto('order_lines')
-        .values(
-          skuIds.map((skuId) => {
-            const sku = byId.get(skuId)!;
-            return {
-              order_id: id,
-              goods_id: sku.goods_id,
-              sku_id: skuId,
-              goods_title: sku.goods_title,
-              sku_title: sku.sku_title,
-              picture: sku.main_img,
-              price: sku.price,
-              quantity: list.get(skuId)!,
-            };
-          }),
-        )
-        .execute();
-
-      if (couponId !== null) {
-        const used = await trx
-          .updateTable('user_coupons')
-          .set({ is_used: 1, order_id: id, used_at: now })
-          .where('id', '=', couponId)
-          .where('is_used', '=', 0)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) throw new Refused(refuse('优惠券已使用'));
-      }
-
-      await trx
-        .deleteFrom('cart_lines')
-        .where('user_id', '=', userId)
-        .where('sku_id', 'in', skuIds)
-        .execute();
-      return id;
-    });
+    const orderId = await deps.db.transaction().execute((trx) =>
+      placeOrder(trx, userId, {
+        list,
+        addressId: input.AddressID,
+        expressId: input.ExpressID,
+        couponId: input.couponID > 0 ? input.couponID : null,
+        remark: input.remark === '' ? null : input.remark,
+        now,
+        payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
+      }),
+    );
     return ok(orderId, undefined, '下单成功');
   } catch (error) {
     if (error instanceof Refused) return error.answer;
     throw error;
   }
+}
+
+/** An order to place: its goods (SKU → quantity), where it goes, and when. */
+export interface OrderPlacement {
+  list: Map<number, number>;
+  addressId: number;
+  expressId: number;
+  couponId: number | null;
+  remark: string | null;
+  now: number;
+  payDeadline: number;
+}
+
+/**
+ * Places an unpaid order inside the caller's transaction and answers its id; a refusal is thrown
+ * as Refused, so that the caller's transaction leaves nothing behind.
+ */
+export async function placeOrder(trx: DB, userId: number, order: OrderPlacement): Promise<number> {
+  const { list, couponId, now } = order;
+  // SKUs in a fixed order, so that two orders lock the same rows in the same order
+  const skuIds = [...list.keys()].sort((a, b) => a - b);
+  const address = await trx
+    .selectFrom('user_addresses')
+    .selectAll()
+    .where('id', '=', order.addressId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!address) throw new Refused(notFound('收货地址不存在'));
+
+  const skus = await trx
+    .selectFrom('goods_skus')
+    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+    .select([
+      'goods_skus.id',
+      'goods_skus.title as sku_title',
+      'goods_skus.price',
+      'goods.id as goods_id',
+      'goods.title as goods_title',
+      'goods.main_img',
+      'goods.state',
+    ])
+    .where('goods_skus.id', 'in', skuIds)
+    .execute();
+  const byId = new Map(skus.map((s) => [s.id, s]));
+  let goodsTotal = 0;
+  for (const skuId of skuIds) {
+    const sku = byId.get(skuId);
+    if (!sku) throw new Refused(notFound('商品不存在或已删除'));
+    if (sku.state !== 1) throw new Refused(refuse(`商品「${sku.goods_title}」已下架`));
+    const quantity = list.get(skuId)!;
+    const taken = await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+      .where('id', '=', skuId)
+      .where('stock', '>=', quantity)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) {
+      throw new Refused(refuse(`商品「${sku.goods_title} ${sku.sku_title}」库存不足`));
+    }
+    goodsTotal += sku.price * quantity;
+  }
+
+  let discount = 0;
+  if (couponId !== null) {
+    const coupon = await trx
+      .selectFrom('user_coupons')
+      .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+      .select([
+        'user_coupons.is_used',
+        'user_coupons.out_time',
+        'coupons.kind',
+        'coupons.amount',
+        'coupons.is_limit',
+        'coupons.min_amount',
+      ])
+      .where('user_coupons.id', '=', couponId)
+      .where('user_coupons.user_id', '=', userId)
+      .executeTakeFirst();
+    if (!coupon) throw new Refused(notFound('优惠券不存在'));
+    if (coupon.is_used) throw new Refused(refuse('优惠券已使用'));
+    if (coupon.out_time <= now) throw new Refused(refuse('优惠券已过期'));
+    if (coupon.kind !== SHOPPING_COUPON) throw new Refused(refuse('该优惠券不能用于购物'));
+    if (coupon.is_limit && goodsTotal < coupon.min_amount) {
+      throw new Refused(refuse(`商品金额满${yuan(coupon.min_amount)}元才能使用该优惠券`));
+    }
+    // a coupon takes off at most the goods, never the freight
+    discount = Math.min(coupon.amount, goodsTotal);
+  }
+
+  const freight = freightFor(await currentTemplate(trx), goodsTotal);
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      user_id: userId,
+      state: OrderState.Unpaid,
+      goods_amount: goodsTotal,
+      express_fee: freight,
+      preferential: discount,
+      total_amount: goodsTotal - discount + freight,
+      express_id: order.expressId,
+      user_coupon_id: couponId,
+      remark: order.remark,
+      accept_name: address.accept_name,
+      accept_phone: address.phone,
+      province: address.province,
+      city: address.city,
+      area: address.area,
+      address: address.address,
+      created_at: now,
+      pay_deadline: order.payDeadline,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  await trx
+    .insertInto('order_lines')
+    .values(
+      skuIds.map((skuId) => {
+        const sku = byId.get(skuId)!;
+        return {
+          order_id: id,
+          goods_id: sku.goods_id,
+          sku_id: skuId,
+          goods_title: sku.goods_title,
+          sku_title: sku.sku_title,
+          picture: sku.main_img,
+          price: sku.price,
+          quantity: list.get(skuId)!,
+        };
+      }),
+    )
+    .execute();
+
+  if (couponId !== null) {
+    const used = await trx
+      .updateTable('user_coupons')
+      .set({ is_used: 1, order_id: id, used_at: now })
+      .where('id', '=', couponId)
+      .where('is_used', '=', 0)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw new Refused(refuse('优惠券已使用'));
+  }
+
+  await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds).execute();
+  return id;
 }
 
 /**
