@@ -1,10 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { getQuery, postForm, recordingQr, startTestApp, type TestApp } from './helpers.js';
 import { addCategory, addGoods, addShopper } from './catalogue-fixture.js';
-import { localQr } from '../src/providers/qr.js';
 
 const LIST_DEFAULTS = {
   typeid: 0,
@@ -96,28 +93,12 @@ describe('Goodslist', () => {
 
 describe('goods record, favourites and QR picture', () => {
   let t: TestApp;
-  const encoded: string[] = [];
   let goodsId = 0;
   let offId = 0;
-  const qrDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-qr-'));
+  const { qr, dir: qrDir, encoded, remove: removeQrDir } = recordingQr();
 
   beforeAll(async () => {
-    // the real renderer, recording what it is asked to encode
-    const real = localQr(qrDir);
-    t = await startTestApp(
-      { publicBase: 'https://shop.example' },
-      {
-        providers: {
-          qr: {
-            dir: qrDir,
-            png: (text: string) => {
-              encoded.push(text);
-              return real.png(text);
-            },
-          },
-        },
-      },
-    );
+    t = await startTestApp({ publicBase: 'https://shop.example' }, { providers: { qr } });
     const cat = await addCategory(t.app, '家庭常备');
     const goods = await addGoods(t.app, {
       categoryId: cat,
@@ -140,7 +121,7 @@ describe('goods record, favourites and QR picture', () => {
   });
   afterAll(async () => {
     await t.close();
-    fs.rmSync(qrDir, { recursive: true, force: true });
+    removeQrDir();
   });
 
   it('answers the goods with SKUs, attributes, services and IsCollection for the token’s user', async () => {

@@ -10,6 +10,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { testConfig, testDatabaseUrl, type ServerConfig } from '../src/config.js';
 import type { Clock } from '../src/deps.js';
 import { issueToken } from '../src/http/auth.js';
+import { localQr, type QrProvider } from '../src/providers/qr.js';
 
 /**
  * The engine this run uses. `npm test` runs the suite on SQLite (SHOP_TEST_ENGINE=sqlite) and then,
@@ -39,6 +40,25 @@ export function fakeClock(
     set: (ms) => {
       now = ms;
     },
+  };
+}
+
+/** The real QR renderer in a throw-away folder, recording every text it is asked to encode. */
+export function recordingQr(): { qr: QrProvider; dir: string; encoded: string[]; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-qr-'));
+  const real = localQr(dir);
+  const encoded: string[] = [];
+  return {
+    qr: {
+      dir,
+      png: (text) => {
+        encoded.push(text);
+        return real.png(text);
+      },
+    },
+    dir,
+    encoded,
+    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
 }
 

@@ -1,32 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getQuery, signIn, startTestApp, type TestApp } from './helpers.js';
-import { localQr } from '../src/providers/qr.js';
+import { getQuery, recordingQr, signIn, startTestApp, type TestApp } from './helpers.js';
 
 describe('MyQRcode', () => {
   let t: TestApp;
-  const encoded: string[] = [];
-  const qrDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-qr-'));
+  const { qr, encoded, remove: removeQrDir } = recordingQr();
   let inviter = { userId: 0, token: '' };
 
   beforeAll(async () => {
-    const real = localQr(qrDir);
-    t = await startTestApp(
-      { publicBase: 'https://shop.example' },
-      {
-        providers: {
-          qr: {
-            dir: qrDir,
-            png: (text: string) => {
-              encoded.push(text);
-              return real.png(text);
-            },
-          },
-        },
-      },
-    );
+    t = await startTestApp({ publicBase: 'https://shop.example' }, { providers: { qr } });
     inviter = await signIn(t.app);
     await t.app.deps.db
       .updateTable('users')
@@ -36,7 +17,7 @@ describe('MyQRcode', () => {
   });
   afterAll(async () => {
     await t.close();
-    fs.rmSync(qrDir, { recursive: true, force: true });
+    removeQrDir();
   });
 
   it('answers the inviter’s card without a login, its QR picture leading to registration with the inviter', async () => {
