@@ -3,6 +3,18 @@ import { issueToken } from '../src/http/auth.js';
 
 /* Small catalogues written straight into a test database, so each test shows its own case. */
 
+/** A `Goodslist` query asking for everything: first page of 50, no filter, default order. */
+export const LIST_DEFAULTS = {
+  typeid: 0,
+  pagesize: 50,
+  pageindex: 1,
+  keyword: '',
+  sort: 0,
+  minPrice: 0,
+  maxPrice: 0,
+  brand: 0,
+};
+
 export async function addCategory(app: FastifyInstance, name: string, parentId = 0): Promise<number> {
   const row = await app.deps.db
     .insertInto('goods_categories')

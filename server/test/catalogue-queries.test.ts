@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countQueries, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
-import { addCategory, addGoods } from './catalogue-fixture.js';
+import { addCategory, addGoods, LIST_DEFAULTS } from './catalogue-fixture.js';
 
 describe('list answers cost the same number of queries however long they are', () => {
   let t: TestApp;
@@ -40,16 +40,7 @@ describe('list answers cost the same number of queries however long they are', (
   it('Goodslist and IndexGoodslist', async () => {
     const goodsList = (typeid: number) =>
       countQueries(t, async () => {
-        const { json } = await getQuery(t.app, 'Goodslist', {
-          typeid,
-          pagesize: 6,
-          pageindex: 1,
-          keyword: '',
-          sort: 0,
-          minPrice: 0,
-          maxPrice: 0,
-          brand: 0,
-        });
+        const { json } = await getQuery(t.app, 'Goodslist', { ...LIST_DEFAULTS, typeid, pagesize: 6 });
         expect(json.data.List.length).toBe(typeid === categories[0] ? 2 : 6);
       });
     expect([await goodsList(categories[0]), await goodsList(categories[1])]).toEqual([1, 1]);

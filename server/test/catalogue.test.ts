@@ -1,18 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getQuery, postForm, recordingQr, startTestApp, type TestApp } from './helpers.js';
-import { addCategory, addGoods, addShopper } from './catalogue-fixture.js';
-
-const LIST_DEFAULTS = {
-  typeid: 0,
-  pagesize: 50,
-  pageindex: 1,
-  keyword: '',
-  sort: 0,
-  minPrice: 0,
-  maxPrice: 0,
-  brand: 0,
-};
+import { addCategory, addGoods, addShopper, LIST_DEFAULTS } from './catalogue-fixture.js';
 
 describe('Goodslist', () => {
   let t: TestApp;
