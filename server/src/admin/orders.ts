@@ -4,8 +4,8 @@ import { caseFields, casesOfOrders } from '../domains/aftersales/queries.js';
 import { CaseState, isOpen } from '../domains/aftersales/states.js';
 import { TRACKING_NO } from '../domains/aftersales/service.js';
 import { orderExtras } from '../domains/orders/details.js';
-import { linesOfOrders, shownState, shownStateIs } from '../domains/orders/list.js';
-import { Direction, parcelsOfOrders, parcelSummary, TRACE_STATUSES } from '../domains/orders/parcels.js';
+import { partsOfOrders, shownState, shownStateIs } from '../domains/orders/list.js';
+import { Direction, parcelSummary, TRACE_STATUSES } from '../domains/orders/parcels.js';
 import { OrderState, transition } from '../domains/orders/states.js';
 import { orderFields, orderLine, orderRecord } from '../domains/orders/wire.js';
 import { logAction } from './log.js';
@@ -42,12 +42,10 @@ export async function listOrders(deps: AppDeps, input: ListInput): Promise<Answe
       .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  const ids = orders.map((o) => o.id);
-  const [lines, parcels, cases] = await Promise.all([
-    linesOfOrders(deps.db, ids),
-    parcelsOfOrders(deps.db, ids),
-    casesOfOrders(deps.db, ids),
-  ]);
+  const { lines, parcels, cases } = await partsOfOrders(
+    deps.db,
+    orders.map((o) => o.id),
+  );
   return ok({
     TotalCount: Number(total.n),
     List: orders.map((o) => {

@@ -97,12 +97,10 @@ export async function orderList(deps: AppDeps, userId: number, input: OrderListI
     .limit(input.pageSize)
     .offset((input.pageindex - 1) * input.pageSize)
     .execute();
-  const ids = orders.map((o) => o.id);
-  const [lines, parcels, cases] = await Promise.all([
-    linesOfOrders(deps.db, ids),
-    parcelsOfOrders(deps.db, ids),
-    casesOfOrders(deps.db, ids),
-  ]);
+  const { lines, parcels, cases } = await partsOfOrders(
+    deps.db,
+    orders.map((o) => o.id),
+  );
   return ok({
     List: orders.map((o) =>
       orderSummary(o, lines.get(o.id) ?? [], parcels.get(o.id) ?? [], cases.get(o.id) ?? [], {
@@ -127,6 +125,16 @@ export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, O
         .execute(),
     (r) => r.order_id,
   );
+}
+
+/** The goods lines, parcels and after-sales cases of a page of orders: three queries however many. */
+export async function partsOfOrders(db: DB, orderIds: number[]) {
+  const [lines, parcels, cases] = await Promise.all([
+    linesOfOrders(db, orderIds),
+    parcelsOfOrders(db, orderIds),
+    casesOfOrders(db, orderIds),
+  ]);
+  return { lines, parcels, cases };
 }
 
 function orderSummary(
