@@ -51,7 +51,7 @@ function faulty(name: string): Component {
   });
 }
 
-// the page table the tests open pages of; a row without a component is one not built yet
+// the page table the tests open pages of
 const ROWS: PageRow[] = [
   { path: 'pages/mall/mall', title: '首页', tab: true, quit: true, titleBar: 'none' },
   { path: 'pages/category/category', title: '分类', tab: true, quit: true },
@@ -70,13 +70,10 @@ const ROWS: PageRow[] = [
   { path: 'pages/notice/notice', title: '通知' },
   { path: 'pages/invoice/invoice', title: '我的发票' },
 ];
-const components = new Map<string, Component>(
-  ROWS.filter((r) => r.path !== 'pages/invoice/invoice' && r.path !== 'pages/notice/notice').map((r) => [
-    r.path,
-    probe(r.path.split('/').pop()!),
-  ]),
-);
+// every row is built but the invoice page; the notice page's handlers throw
+const components = new Map<string, Component>(ROWS.map(({ path }) => [path, probe(path.split('/').pop()!)]));
 components.set('pages/notice/notice', faulty('notice'));
+components.delete('pages/invoice/invoice');
 
 // a path in `gates` loads its chunk only once its gate opens
 const gates = new Map<string, Promise<void>>();
