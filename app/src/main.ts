@@ -1,22 +1,26 @@
 import { createApp } from 'vue';
 import App from '@/app/App.vue';
+import { API_BASE, APP_NAME } from '@/app/config';
 import { installGlobals } from '@/app/globals';
+import { DEFAULT_WINDOW, ENTRY_PAGE, PAGE_TABLE, TAB_BAR, pageLoader } from '@/app/pages';
 import { onAppShow, onLaunch } from '@/app/startup';
 import { startShell } from '@/shell/start';
 import { preloadNotices } from '@/shell/notices';
-
-function appShow(): void {
-  onAppShow().catch((error) => console.warn('start-up', error));
-}
 
 const app = createApp(App);
 installGlobals(app);
 app.mount('#app');
 
 onLaunch();
-appShow();
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') appShow();
-});
 // the notices' chunk follows once the first page is on screen, so the first toast shows at once
-void startShell().then(preloadNotices);
+void startShell({
+  pages: PAGE_TABLE,
+  pageLoader,
+  entry: ENTRY_PAGE,
+  tabBar: TAB_BAR,
+  window: DEFAULT_WINDOW,
+  apiBase: API_BASE,
+  appName: APP_NAME,
+  // each time the app comes to the foreground, right after launch too
+  onAppShow: () => void onAppShow().catch((error) => console.warn('start-up', error)),
+}).then(preloadNotices);

@@ -1,40 +1,12 @@
 import type { Component } from 'vue';
+import type { PageLoader, PageRow, TabBarStyle, WindowDefaults } from '@/shell';
 
-/** Window options of one page; absent options take the app's defaults. */
-export interface PageStyle {
-  /** one of the four tab pages */
-  tab?: boolean;
-  /** the back key leaves the app on this page instead of going back */
-  quit?: boolean;
-  /** 'shell' (default): the shell draws the title bar; 'none': the page draws its own or none; 'transparent': over the page top */
-  titleBar?: 'shell' | 'none' | 'transparent';
-  /** the page itself does not scroll */
-  disableScroll?: boolean;
-  pullDownRefresh?: boolean;
-  /** distance from the end at which the page reaches the bottom, px (default 50) */
-  reachBottomDistance?: number;
-  animation?: 'slide-in-right' | 'slide-in-bottom';
-  /** a text button at the right of the title bar */
-  titleButton?: { text: string; fontSize: number; width: number };
-  /** drawn by the phone outside the web view */
-  native?: boolean;
-  noSafeAreaInset?: boolean;
-  titleColor?: string;
-  titleBackground?: string;
-  background?: string;
-}
-
-export interface PageRow extends PageStyle {
-  path: string;
-  title: string;
-}
-
-export const DEFAULT_WINDOW = {
+export const DEFAULT_WINDOW: WindowDefaults = {
   titleColor: '#000000',
   titleBackground: '#FFFFFF',
   background: '#f8f8f8',
   reachBottomDistance: 50,
-} as const;
+};
 
 /** Every page of the app, in order. A row whose page file does not exist yet cannot be opened. */
 export const PAGE_TABLE: readonly PageRow[] = [
@@ -112,18 +84,11 @@ export function findPage(path: string): PageRow | undefined {
 }
 
 /** The loader of a page's component, or undefined when the page is not in the table or not built. */
-export function pageLoader(path: string): (() => Promise<{ default: Component }>) | undefined {
+export function pageLoader(path: string): PageLoader | undefined {
   return rowsByPath.has(path) ? pageFiles[`../${path}.vue`] : undefined;
 }
 
-export interface TabEntry {
-  pagePath: string;
-  text: string;
-  iconPath: string;
-  selectedIconPath: string;
-}
-
-export const TAB_BAR = {
+export const TAB_BAR: TabBarStyle = {
   height: 50,
   color: '#8F8F8F',
   selectedColor: '#45BCA3',
@@ -156,5 +121,5 @@ export const TAB_BAR = {
       iconPath: 'static/img/home.png',
       selectedIconPath: 'static/img/home-select.png',
     },
-  ] as TabEntry[],
-} as const;
+  ],
+};

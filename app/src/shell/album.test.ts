@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerFile } from './files';
+import { configureTestShell } from '@/test/shellSetup';
 import { posterFileName, saveImageToPhotosAlbum } from './album';
+
+configureTestShell({ appName: '青穗悦选' });
 
 afterEach(() => {
   vi.useRealTimers();

@@ -3,8 +3,8 @@
  * under a clear name, and every permission question is answered as granted. A native wrapper puts its own
  * implementations in place (installShell) with the same answers.
  */
-import { APP_NAME } from '@/app/config';
 import { fileBlob } from './files';
+import { shellSetup } from './setup';
 
 /** Android's answer to a permission request: granted, refused this time, refused for good. */
 export type AndroidPermissionAnswer = 1 | 0 | -1;
@@ -24,7 +24,7 @@ export function posterFileName(at: Date, type: string): string {
   const stamp =
     `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}` +
     `-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  return `${APP_NAME}-海报-${stamp}.${ext}`;
+  return `${shellSetup().appName}-海报-${stamp}.${ext}`;
 }
 
 /** Saves a picture file (a file address the shell handed out, or a same-origin URL). */

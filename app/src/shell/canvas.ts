@@ -4,6 +4,7 @@
  * The replay and the export (canvasPaint.ts) come in their own chunk on the first draw: only the
  * poster pages need them.
  */
+import { latestDraw, recordDraw } from './canvasDraws';
 
 export type LineCap = 'butt' | 'round' | 'square';
 export type CanvasTextAlign = 'left' | 'center' | 'right';
@@ -134,14 +135,6 @@ export function measureTextIn(font: string, text: string): number {
   return ctx.measureText(text).width;
 }
 
-// The latest commit per canvas; an export waits for it so it never catches a half-drawn poster.
-const pendingDraws = new Map<string, Promise<void>>();
-
-/** The canvas's latest commit, once it has been drawn (or has failed). */
-export function latestDraw(canvasId: string): Promise<void> | undefined {
-  return pendingDraws.get(canvasId);
-}
-
 /** A queued context for the canvas element with this id (the element may appear later, before `draw`). */
 export function createCanvasContext(canvasId: string): CanvasContext {
   let queue: CanvasCommand[] = [];
@@ -195,7 +188,7 @@ export function createCanvasContext(canvasId: string): CanvasContext {
     draw(reserve = false, callback) {
       const commands = queue;
       queue = [];
-      const before = pendingDraws.get(canvasId) ?? Promise.resolve();
+      const before = latestDraw(canvasId) ?? Promise.resolve();
       const done = before
         .catch(() => undefined)
         .then(async () => {
@@ -203,7 +196,7 @@ export function createCanvasContext(canvasId: string): CanvasContext {
           await paint(canvasId, commands, reserve);
           callback?.();
         });
-      pendingDraws.set(canvasId, done);
+      recordDraw(canvasId, done);
       return done;
     },
   };

@@ -3,7 +3,8 @@
  * to a picture file and reading pictures' sizes. Loaded on first use (see canvas.ts).
  */
 import { asset } from './assets';
-import { latestDraw, type CanvasCommand, type CanvasExportOptions, type ImageInfo } from './canvas';
+import type { CanvasCommand, CanvasExportOptions, ImageInfo } from './canvas';
+import { latestDraw } from './canvasDraws';
 import { registerFile } from './files';
 
 /**

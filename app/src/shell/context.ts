@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { PageRow } from '@/app/pages';
+import type { PageRow } from './setup';
 import type { PageEvents, Query } from './types';
 
 export type PageEventName =

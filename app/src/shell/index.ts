@@ -18,3 +18,14 @@ export { resolveAddress, parseQuery, queryString } from './address';
 export { TIMEOUTS } from './http';
 export { rpx, rpxToPx, DESIGN_WIDTH } from './units';
 export { asset } from './assets';
+export { startShell } from './start';
+export {
+  configureShell,
+  type PageLoader,
+  type PageRow,
+  type PageStyle,
+  type ShellSetup,
+  type TabBarStyle,
+  type TabEntry,
+  type WindowDefaults,
+} from './setup';

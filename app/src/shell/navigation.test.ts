@@ -2,10 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue';
+import { configureTestShell } from '@/test/shellSetup';
 import { pageErrors } from './context';
 import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from './hooks';
 import { shell } from './shell';
 import { startShell } from './start';
+import type { PageRow } from './setup';
 import { resetStack, stack } from './stack';
 import ShellView from './ShellView.vue';
 
@@ -49,34 +51,41 @@ function faulty(name: string): Component {
   });
 }
 
-// a path in `gates` loads its chunk only once its gate opens
-const { BUILT, gates } = vi.hoisted(() => ({
-  gates: new Map<string, Promise<void>>(),
-  BUILT: [
-    'pages/mall/mall',
-    'pages/category/category',
-    'pages/cart/cart',
-    'pages/user/user',
-    'pages/product/product',
-    'pages/address/address',
-    'pages/order/order',
-    'pages/set/set',
-    'pages/userinfo/userinfo',
-    'pages/collect/collect',
-  ],
-}));
+// the page table the tests open pages of
+const ROWS: PageRow[] = [
+  { path: 'pages/mall/mall', title: '首页', tab: true, quit: true, titleBar: 'none' },
+  { path: 'pages/category/category', title: '分类', tab: true, quit: true },
+  { path: 'pages/cart/cart', title: '购物车', tab: true, quit: true },
+  { path: 'pages/user/user', title: '', tab: true, quit: true, titleBar: 'none' },
+  { path: 'pages/product/product', title: '商品' },
+  { path: 'pages/address/address', title: '收货地址' },
+  { path: 'pages/order/order', title: '我的订单' },
+  { path: 'pages/set/set', title: '设置' },
+  {
+    path: 'pages/userinfo/userinfo',
+    title: '修改资料',
+    titleButton: { text: '账号注销', fontSize: 14, width: 88 },
+  },
+  { path: 'pages/collect/collect', title: '我的收藏' },
+  { path: 'pages/notice/notice', title: '通知' },
+  { path: 'pages/invoice/invoice', title: '我的发票' },
+];
+// every row is built but the invoice page; the notice page's handlers throw
+const components = new Map<string, Component>(ROWS.map(({ path }) => [path, probe(path.split('/').pop()!)]));
+components.set('pages/notice/notice', faulty('notice'));
+components.delete('pages/invoice/invoice');
 
-vi.mock('@/app/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/app/pages')>();
-  const components = new Map(BUILT.map((p) => [p, probe(p.split('/').pop()!)]));
-  components.set('pages/notice/notice', faulty('notice'));
-  return {
-    ...real,
-    pageLoader: (path: string) => {
-      const c = real.findPage(path) && components.get(path);
-      return c ? () => (gates.get(path) ?? Promise.resolve()).then(() => ({ default: c })) : undefined;
-    },
-  };
+// a path in `gates` loads its chunk only once its gate opens
+const gates = new Map<string, Promise<void>>();
+
+const appShows = vi.fn();
+const SETUP = configureTestShell({
+  pages: ROWS,
+  pageLoader: (path) => {
+    const c = components.get(path);
+    return c ? () => (gates.get(path) ?? Promise.resolve()).then(() => ({ default: c })) : undefined;
+  },
+  onAppShow: appShows,
 });
 
 let wrapper: VueWrapper;
@@ -346,7 +355,7 @@ describe('robustness', () => {
 
 describe('the browser location', () => {
   it('mirrors the top page and takes the back button as the back key', async () => {
-    await go(startShell());
+    await go(startShell(SETUP));
     await go(shell.navigateTo({ url: '/pages/product/product?id=5' }));
     expect(location.hash).toBe('#/pages/product/product?id=5');
     expect(history.state).toEqual({ qsShell: 'top' });
@@ -362,15 +371,32 @@ describe('the browser location', () => {
   it('opens the page of a shared link over the home tab', async () => {
     resetStack();
     history.replaceState(null, '', '#/pages/product/product?id=7');
-    await go(startShell());
+    await go(startShell(SETUP));
     expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
     expect(queries()[1]).toEqual({ id: '7' });
+  });
+
+  it('tells the app it is shown at start and on each return, before the top page shows again', async () => {
+    appShows.mockReset().mockImplementation(() => log.push('app show'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    await go(startShell(SETUP));
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    log.length = 0;
+
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flushPromises();
+
+    expect(appShows).toHaveBeenCalledTimes(2);
+    expect(log).toEqual(['product hide', 'app show', 'product show']);
   });
 
   it('starts on the home tab when the link names no page it can open', async () => {
     resetStack();
     history.replaceState(null, '', '#/pages/invoice/invoice');
-    await go(startShell());
+    await go(startShell(SETUP));
     expect(paths()).toEqual(['pages/mall/mall']);
   });
 });

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '@/test/fakeShell';
-import { API_BASE } from '@/app/config';
-import { installShell } from './shell';
+import { configureTestShell } from '@/test/shellSetup';
 import { requestPayment } from './payment';
+
+const { apiBase } = configureTestShell();
 
 const ORDER = JSON.stringify({
   orderId: 7,
@@ -13,16 +14,13 @@ const ORDER = JSON.stringify({
   sign: 's',
 });
 
-let restore: () => void = () => undefined;
 afterEach(() => {
-  restore();
   document.body.innerHTML = '';
 });
 
 /** Opens the cashier on a fake server and waits until the sheet is on screen. */
 async function openCashier(fake: FakeShell, orderInfo = ORDER) {
-  restore = installShell({ request: fake.request });
-  const outcome = requestPayment({ provider: 'alipay', orderInfo }).then(
+  const outcome = requestPayment({ provider: 'alipay', orderInfo }, fake.request).then(
     (ok) => ({ ok }),
     (error: { errMsg: string }) => ({ error: error.errMsg }),
   );
@@ -45,7 +43,7 @@ describe('sandbox cashier', () => {
     tap('.cashier__pay');
     expect(await outcome).toEqual({ ok: { errMsg: 'requestPayment:ok' } });
     expect(fake.http.sent('PayNotify')).toMatchObject([
-      { url: API_BASE + 'PayNotify', method: 'POST', data: { jsapi: ORDER } },
+      { url: apiBase + 'PayNotify', method: 'POST', data: { jsapi: ORDER } },
     ]);
     expect(document.querySelector('.cashier__pay')).toBeNull();
   });

@@ -4,9 +4,8 @@
  * back to the server's notification endpoint, as a provider would after taking the money.
  */
 import { createApp, h } from 'vue';
-import { API_BASE } from '@/app/config';
-import { shell } from './shell';
-import type { PaymentOptions, PaymentResult } from './types';
+import { shellSetup } from './setup';
+import type { PaymentOptions, PaymentResult, Shell } from './types';
 
 /** A payment that did not go through; `errMsg` says why ("User canceled" when the shopper cancelled). */
 export class PaymentError extends Error {
@@ -30,11 +29,14 @@ export function payOrderAmount(orderInfo: string): number | null {
   }
 }
 
-async function notifyServer(orderInfo: string): Promise<void> {
+/** How the sheet reaches the server: the shell's own request, so a replaced one is used too. */
+type Send = Shell['request'];
+
+async function notifyServer(orderInfo: string, send: Send): Promise<void> {
   let res;
   try {
-    res = await shell.request<{ code?: unknown; msg?: unknown }>({
-      url: API_BASE + NOTIFY_WORD,
+    res = await send<{ code?: unknown; msg?: unknown }>({
+      url: shellSetup().apiBase + NOTIFY_WORD,
       method: 'POST',
       header: { 'content-type': 'application/x-www-form-urlencoded' },
       data: { jsapi: orderInfo },
@@ -49,7 +51,7 @@ async function notifyServer(orderInfo: string): Promise<void> {
   }
 }
 
-export async function requestPayment(opts: PaymentOptions): Promise<PaymentResult> {
+export async function requestPayment(opts: PaymentOptions, send: Send): Promise<PaymentResult> {
   // the sheet is fetched on first use, so it stays out of the app's first load
   const { default: CashierSheet } = await import('./CashierSheet.vue');
   return new Promise((resolve, reject) => {
@@ -61,7 +63,7 @@ export async function requestPayment(opts: PaymentOptions): Promise<PaymentResul
         h(CashierSheet, {
           amount: payOrderAmount(opts.orderInfo),
           provider: opts.provider,
-          pay: () => notifyServer(opts.orderInfo),
+          pay: () => notifyServer(opts.orderInfo, send),
           onPaid: () => (settle = () => resolve({ errMsg: 'requestPayment:ok' })),
           onFailed: (message: string) => (settle = () => reject(new PaymentError(message))),
           onCancelled: () => (settle = () => reject(new PaymentError(USER_CANCELED))),

@@ -1,4 +1,4 @@
-import { DEFAULT_WINDOW, type PageRow } from '@/app/pages';
+import { shellSetup, type PageRow } from './setup';
 
 export interface ScrollBox {
   scrollTop: number;
@@ -7,7 +7,7 @@ export interface ScrollBox {
 }
 
 export function reachBottomDistance(row: PageRow): number {
-  return row.reachBottomDistance ?? DEFAULT_WINDOW.reachBottomDistance;
+  return row.reachBottomDistance ?? shellSetup().window.reachBottomDistance;
 }
 
 /**

@@ -219,13 +219,3 @@ describe('platformOf', () => {
     expect(platformOf(ua, touch)).toBe(platform);
   });
 });
-
-describe('page table loaders', () => {
-  it('finds the built page files by their path and nothing outside the table', async () => {
-    const { pageLoader } = await import('@/app/pages');
-    const mall = pageLoader('pages/mall/mall');
-    expect(mall).toBeTypeOf('function');
-    expect((await mall!()).default).toBeTruthy();
-    expect(pageLoader('pages/chat/chat')).toBeUndefined();
-  });
-});

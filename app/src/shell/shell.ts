@@ -103,7 +103,7 @@ export const shell: AppShell = {
   checkAuthorization: (k) => album().then((m) => m.checkAuthorization(k)),
   openAppSettings: () => void album().then((m) => m.openAppSettings()),
 
-  requestPayment: (o) => payment().then((m) => m.requestPayment(o)),
+  requestPayment: (o) => payment().then((m) => m.requestPayment(o, shell.request)),
 };
 
 /**

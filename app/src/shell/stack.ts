@@ -5,7 +5,7 @@
  * everything as it is, without a message; the operations' promises still resolve.
  */
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
-import { findPage, pageLoader, type PageRow } from '@/app/pages';
+import { findPage, shellSetup, type PageRow } from './setup';
 import { resolveAddress, type PageAddress } from './address';
 import { reloadForRelease } from './release';
 import { createPageContext, type PageContext } from './context';
@@ -60,7 +60,7 @@ function resolve(url: string): PageAddress | null {
 
 async function load(address: PageAddress, pushed: boolean): Promise<PageRecord | null> {
   const row = findPage(address.path);
-  const loader = pageLoader(address.path);
+  const loader = row && shellSetup().pageLoader(address.path);
   if (!row || !loader) return null;
   let component: Component;
   try {

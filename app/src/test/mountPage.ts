@@ -5,9 +5,16 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { onTestFinished, vi } from 'vitest';
 import type { Component } from 'vue';
-import { findPage, type PageRow } from '@/app/pages';
+import { findPage } from '@/app/pages';
 import { installGlobals } from '@/app/globals';
-import { createPageContext, installShell, PAGE_CONTEXT, type PageContext, type Query } from '@/shell';
+import {
+  createPageContext,
+  installShell,
+  PAGE_CONTEXT,
+  type PageContext,
+  type PageRow,
+  type Query,
+} from '@/shell';
 import { store } from '@/store';
 import { globalDefaults, type GlobalState } from '@/store/modules/global';
 import { conversationDefaults, type ConversationState } from '@/store/modules/conversation';
