@@ -13,7 +13,7 @@ import { seedDemoShop } from './db/seed/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { envelope, refuse } from './http/envelope.js';
-import { registerEndpoints, type Endpoint } from './http/route.js';
+import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints, registerUpload } from './domains/foundation/routes.js';
 import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/routes.js';
 import { cartEndpoints } from './domains/cart/routes.js';
@@ -93,6 +93,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      plugins: [inputKeywords],
     },
   });
 
@@ -123,6 +124,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
 
     installErrorHandling(app);
+    plainInputEverywhere(app);
     setBodyParsers(app);
     await app.register(formbody);
     await app.register(cookie);
