@@ -39,6 +39,8 @@ export interface ServerConfig {
   cookieSecret: string;
   /** blue diamonds an inviter earns for each new user who registers with the invitation */
   inviteRewardPoints: number;
+  /** "sandbox" or "none"; unset: the sandbox for the demo shop, none otherwise */
+  paymentProvider: string;
   /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
   paymentSecret: string;
   /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     cookieSecret: env.COOKIE_SECRET || '',
     inviteRewardPoints: Math.floor(num(env.INVITE_REWARD_POINTS, 10)),
+    paymentProvider: env.PAYMENT_PROVIDER || '',
     paymentSecret: env.PAYMENT_SECRET || '',
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
@@ -108,6 +111,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     dataDir,
     appDir: '',
     seedDemo: false,
+    paymentProvider: 'sandbox',
     logLevel: 'silent',
     databaseUrl: testDatabaseUrl(),
     ...overrides,
