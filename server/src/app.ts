@@ -85,6 +85,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     bodyLimit: config.bodyLimitBytes,
     // a hop count is accepted at run time, though the type leaves it out
     trustProxy: config.trustProxy as boolean | string,
+    // a slow client is cut off: the whole request must arrive in time, and a silent socket is closed;
+    // Node checks the request deadline every `connectionsCheckingInterval`, so check often enough
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, config.requestTimeoutMs / 4)),
+    },
     // requests already on the wire when a shutdown begins are answered, not refused with a bare 503
     return503OnClosing: false,
     // a path that cannot be decoded never reaches the router; answer it like any bad input
@@ -96,6 +104,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       plugins: [inputKeywords],
     },
   });
+
+  app.server.maxConnections = config.maxConnections;
 
   const { db } = openDatabase({
     databaseUrl: config.databaseUrl,
