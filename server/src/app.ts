@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { ServerConfig } from './config.js';
 import { systemClock, type AppDeps, type Clock } from './deps.js';
 import { openDatabase } from './db/connection.js';
@@ -135,6 +136,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
     installErrorHandling(app);
     plainInputEverywhere(app);
+    await app.register(helmet, securityHeaders(config));
     setBodyParsers(app);
     await app.register(formbody);
     await app.register(cookie);
@@ -159,6 +161,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       prefix: '/uploads/',
       decorateReply: false,
       index: false,
+      // the Cache-Control set below holds only when send does not write its own (max-age=0) over it
+      cacheControl: false,
       setHeaders: (res) => {
         res.setHeader('X-Content-Type-Options', 'nosniff');
         // names are content hashes, so a stored file never changes
@@ -173,6 +177,47 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
   return app;
+}
+
+/** The origin of a configured address ("" for none or a bad one), for the content policy. */
+function originOf(address: string): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Security headers on every answer: a content policy the built app runs under (its own scripts
+ * only; inline styles, which the start screen and the widget kit use; pictures and video from this
+ * server, data: and blob: for posters), no framing by other sites, no type sniffing. No upgrade of
+ * http requests: a shop on a plain-http address must keep working.
+ */
+function securityHeaders(config: ServerConfig) {
+  const shop = originOf(config.publicBase);
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...shop],
+        mediaSrc: ["'self'", 'blob:', ...shop],
+        // the widget kit's icon font comes from its CDN
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        connectSrc: ["'self'", ...shop, ...originOf(config.webSocketUrl)],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    // the pictures are public and may be shown by the app from another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  };
 }
 
 /**
