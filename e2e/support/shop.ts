@@ -40,6 +40,8 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** every content-policy violation the app caused so far; `close` fails when there was one */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -67,13 +69,30 @@ export async function openPhone(): Promise<Phone> {
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   });
+  const cspViolations: string[] = [];
+  await context.exposeFunction('__reportCspViolation', (text: string) => void cspViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation;
+      report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      cspViolations.push(message.text());
+    }
+  });
   return {
     browser,
     context,
     page,
+    cspViolations,
     async close() {
       await browser.close();
+      if (cspViolations.length) {
+        throw new Error(`the app broke its content policy:\n${[...new Set(cspViolations)].join('\n')}`);
+      }
     },
   };
 }

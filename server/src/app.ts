@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import type { ServerConfig } from './config.js';
 import { systemClock, type AppDeps, type Clock } from './deps.js';
 import { openDatabase } from './db/connection.js';
@@ -13,7 +14,7 @@ import { seedDemoShop } from './db/seed/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { envelope, refuse } from './http/envelope.js';
-import { registerEndpoints, type Endpoint } from './http/route.js';
+import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints, registerUpload } from './domains/foundation/routes.js';
 import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/routes.js';
 import { cartEndpoints } from './domains/cart/routes.js';
@@ -85,6 +86,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     bodyLimit: config.bodyLimitBytes,
     // a hop count is accepted at run time, though the type leaves it out
     trustProxy: config.trustProxy as boolean | string,
+    // a slow client is cut off: the whole request must arrive in time, and a silent socket is closed;
+    // Node checks the request deadline every `connectionsCheckingInterval`, so check often enough
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, config.requestTimeoutMs / 4)),
+    },
     // requests already on the wire when a shutdown begins are answered, not refused with a bare 503
     return503OnClosing: false,
     // a path that cannot be decoded never reaches the router; answer it like any bad input
@@ -93,8 +102,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     ajv: {
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+      plugins: [inputKeywords],
     },
   });
+
+  app.server.maxConnections = config.maxConnections;
 
   const { db } = openDatabase({
     databaseUrl: config.databaseUrl,
@@ -123,6 +135,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
 
     installErrorHandling(app);
+    plainInputEverywhere(app);
+    await app.register(helmet, securityHeaders(config));
     setBodyParsers(app);
     await app.register(formbody);
     await app.register(cookie);
@@ -147,6 +161,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       prefix: '/uploads/',
       decorateReply: false,
       index: false,
+      // the Cache-Control set below holds only when send does not write its own (max-age=0) over it
+      cacheControl: false,
       setHeaders: (res) => {
         res.setHeader('X-Content-Type-Options', 'nosniff');
         // names are content hashes, so a stored file never changes
@@ -161,6 +177,47 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
   return app;
+}
+
+/** The origin of a configured address ("" for none or a bad one), for the content policy. */
+function originOf(address: string): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Security headers on every answer: a content policy the built app runs under (its own scripts
+ * only; inline styles, which the start screen and the widget kit use; pictures and video from this
+ * server, data: and blob: for posters), no framing by other sites, no type sniffing. No upgrade of
+ * http requests: a shop on a plain-http address must keep working.
+ */
+function securityHeaders(config: ServerConfig) {
+  const shop = originOf(config.publicBase);
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...shop],
+        mediaSrc: ["'self'", 'blob:', ...shop],
+        // the widget kit's icon font comes from its CDN
+        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+        connectSrc: ["'self'", ...shop, ...originOf(config.webSocketUrl)],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    // the pictures are public and may be shown by the app from another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  };
 }
 
 /**

@@ -33,12 +33,20 @@ export interface ServerConfig {
   kefuWorkWeixinUrl: string;
   /** chat socket base address handed out by GetConfig ("" = this server's own /ws/live) */
   webSocketUrl: string;
+  /** the whole request (headers and body) must arrive within this, so a client that dribbles bytes is cut off */
+  requestTimeoutMs: number;
+  /** a connection with nothing sent either way for this long is closed */
+  idleTimeoutMs: number;
+  /** open connections at most (sockets of the live chat included); further ones are closed at once */
+  maxConnections: number;
   /** how long a shutdown waits for requests in flight before the process gives up on them */
   shutdownGraceMs: number;
   /** signs the picture-code cookie ("" = the random secret generated into the database on first start) */
   cookieSecret: string;
   /** blue diamonds an inviter earns for each new user who registers with the invitation */
   inviteRewardPoints: number;
+  /** "sandbox" or "none"; unset: the sandbox for the demo shop, none otherwise */
+  paymentProvider: string;
   /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
   paymentSecret: string;
   /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */
@@ -82,9 +90,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     kefuWorkWeixin: env.KEFU_WORKWEIXIN || 'qingsuiyuexuan',
     kefuWorkWeixinUrl: env.KEFU_URL || 'https://work.weixin.qq.com/kfid/kfcqingsuiyuexuan',
     webSocketUrl: (env.WEBSOCKET_URL || '').replace(/\/+$/, ''),
+    requestTimeoutMs: (num(env.REQUEST_TIMEOUT_SECONDS, 60) || 60) * 1000,
+    idleTimeoutMs: (num(env.IDLE_TIMEOUT_SECONDS, 30) || 30) * 1000,
+    maxConnections: Math.floor(num(env.MAX_CONNECTIONS, 10000)) || 10000,
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     cookieSecret: env.COOKIE_SECRET || '',
     inviteRewardPoints: Math.floor(num(env.INVITE_REWARD_POINTS, 10)),
+    paymentProvider: env.PAYMENT_PROVIDER || '',
     paymentSecret: env.PAYMENT_SECRET || '',
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
@@ -108,6 +120,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     dataDir,
     appDir: '',
     seedDemo: false,
+    paymentProvider: 'sandbox',
     logLevel: 'silent',
     databaseUrl: testDatabaseUrl(),
     ...overrides,

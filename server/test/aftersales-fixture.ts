@@ -5,7 +5,7 @@ import { OrderState, transition } from '../src/domains/orders/states.js';
 
 /* Orders after payment, for the order list, after-sales, review and seller API tests. */
 
-export const ADMIN_TOKEN = 'test-seller-token-0123456789';
+export const ADMIN_TOKEN = 'test-seller-token-0123456789abcdef';
 
 export type Buyer = Awaited<ReturnType<typeof addUser>>;
 

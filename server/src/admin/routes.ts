@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.js';
-import { refuse, type Answer } from '../http/envelope.js';
+import type { Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
-import { isSellerToken } from './token.js';
+import { sellerGate } from './token.js';
 import { addTrackingEvent, listOrders, orderDetail, shipOrder } from './orders.js';
 import {
   answerCase,
@@ -39,12 +39,12 @@ const Address = Type.Object({
  * bearer token. The seller console will use these same calls.
  */
 export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
+  const gate = sellerGate(deps);
   await app.register(
     async (admin) => {
       admin.addHook('onRequest', async (req, reply) => {
-        if (!(await isSellerToken(deps, req.headers.authorization))) {
-          return sendAnswer(reply, refuse('管理令牌无效', { status: 401 }));
-        }
+        const refusal = await gate(req);
+        if (refusal) return sendAnswer(reply, refusal);
       });
 
       const route = <Q extends TSchema, P extends TSchema, B extends TSchema>(

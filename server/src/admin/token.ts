@@ -1,10 +1,20 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.js';
+import { refuse, type Answer } from '../http/envelope.js';
 
 /** The settings row that holds the SHA-256 of the generated seller token (never the token itself). */
 export const ADMIN_TOKEN_HASH_KEY = 'ADMIN_TOKEN_SHA256';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest();
+
+/** Shortest `ADMIN_TOKEN` accepted: a guessable seller token opens every order and refund. */
+export const ADMIN_TOKEN_MIN_LENGTH = 32;
+/** Failed seller-token attempts one address may make in a window before it is turned away. */
+export const SELLER_TRIES = 10;
+export const SELLER_TRIES_WINDOW_MS = 10 * 60_000;
+// addresses remembered at most; past this, windows that have run out are forgotten first
+const REMEMBERED_ADDRESSES = 10_000;
 
 /**
  * When no `ADMIN_TOKEN` is set and none was generated before, generates one and stores its hash.
@@ -38,4 +48,39 @@ export async function isSellerToken(deps: AppDeps, header: string | undefined): 
   const expected = await expectedHash(deps);
   if (!expected) return false;
   return timingSafeEqual(sha256(m[1]), expected);
+}
+
+/**
+ * The check in front of every seller call: the token, and no more than `SELLER_TRIES` failed
+ * attempts per client address in `SELLER_TRIES_WINDOW_MS`. Answers the refusal, or null to go on.
+ * Refuses to be built over an `ADMIN_TOKEN` shorter than `ADMIN_TOKEN_MIN_LENGTH`, so the server
+ * does not start with one.
+ */
+export function sellerGate(deps: AppDeps): (req: FastifyRequest) => Promise<Answer | null> {
+  const set = deps.config.adminToken;
+  if (set && set.length < ADMIN_TOKEN_MIN_LENGTH) {
+    throw new Error(
+      `ADMIN_TOKEN is ${set.length} characters long; it must have at least ${ADMIN_TOKEN_MIN_LENGTH} ` +
+        '(or leave it empty to have one generated)',
+    );
+  }
+  const failures = new Map<string, { count: number; until: number }>();
+  const forgetRunOut = (now: number) => {
+    for (const [address, entry] of failures) if (entry.until <= now) failures.delete(address);
+  };
+  return async (req) => {
+    const now = deps.clock.now();
+    const entry = failures.get(req.ip);
+    const live = entry && entry.until > now ? entry : undefined;
+    if (live && live.count >= SELLER_TRIES) {
+      return refuse('操作过于频繁, 请稍后再试', { status: 429 });
+    }
+    if (await isSellerToken(deps, req.headers.authorization)) return null;
+    if (live) live.count += 1;
+    else {
+      if (failures.size >= REMEMBERED_ADDRESSES) forgetRunOut(now);
+      failures.set(req.ip, { count: 1, until: now + SELLER_TRIES_WINDOW_MS });
+    }
+    return refuse('管理令牌无效', { status: 401 });
+  };
 }

@@ -62,6 +62,10 @@ export function describeValidation(v: ValidationIssue): string {
     case 'maximum':
     case 'exclusiveMaximum':
       return `参数 ${field} 不能大于 ${String(limit)}`;
+    case 'finite':
+      return `参数 ${field} 应为有限的数字`;
+    case 'plainText':
+      return `参数 ${field} 不能含有控制字符`;
     case 'minItems':
       return `参数 ${field} 不能为空`;
     case 'maxItems':

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { envelope, loginRequired, type Answer } from './envelope.js';
 import { resolveUser, type AuthUser } from './auth.js';
@@ -49,6 +49,77 @@ export function endpoint<S extends TSchema>(def: EndpointDef<S>): Endpoint {
 
 /** An empty input record, for endpoints that take no parameters. */
 export const NoInput = Type.Object({});
+
+/** Control characters other than tab and line breaks: never part of a shop text, and a 500 on PostgreSQL (NUL). */
+const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r]/u;
+// ids, counts and pages are 32-bit columns on PostgreSQL; an integer field without bounds gets these
+const INT_MIN = -2147483648;
+const INT_MAX = 2147483647;
+
+interface KeywordHost {
+  addKeyword(def: {
+    keyword: string;
+    type?: 'string'[];
+    errors: false;
+    validate: (schema: unknown, data: unknown) => boolean;
+  }): unknown;
+}
+
+/**
+ * Ajv keywords every input schema gets from `plainInput`: `finite` (coercion turns "Infinity" and
+ * "1e999" into a number that passes the type check) and `plainText`.
+ */
+export function inputKeywords<A extends KeywordHost>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'finite',
+    // no type: Ajv skips typed keywords (and its own bounds) for a number that is not finite
+    errors: false,
+    validate: (_s, data) => typeof data !== 'number' || Number.isFinite(data),
+  });
+  ajv.addKeyword({
+    keyword: 'plainText',
+    type: ['string'],
+    errors: false,
+    validate: (_s, data) => !CONTROL_CHARACTER.test(data as string),
+  });
+  return ajv;
+}
+
+/**
+ * A copy of an input schema in which every number must be finite, every integer lie within the
+ * database's integers unless the field says otherwise, and every text be free of control characters.
+ */
+export function plainInput<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(plainInput) as T;
+  if (!schema || typeof schema !== 'object') return schema;
+  const node = { ...(schema as Record<string, unknown>) };
+  for (const key of ['items', 'additionalProperties', 'not', 'anyOf', 'oneOf', 'allOf']) {
+    if (node[key] && typeof node[key] === 'object') node[key] = plainInput(node[key]);
+  }
+  for (const key of ['properties', 'patternProperties']) {
+    const map = node[key] as Record<string, unknown> | undefined;
+    if (map) node[key] = Object.fromEntries(Object.entries(map).map(([k, v]) => [k, plainInput(v)]));
+  }
+  if (node.type === 'number' || node.type === 'integer') node.finite = true;
+  if (node.type === 'integer') {
+    if (node.minimum === undefined && node.exclusiveMinimum === undefined) node.minimum = INT_MIN;
+    if (node.maximum === undefined && node.exclusiveMaximum === undefined) node.maximum = INT_MAX;
+  }
+  if (node.type === 'string') node.plainText = true;
+  return node as T;
+}
+
+/** Makes every route registered after it (the shop's, the seller's, uploads) read its input through `plainInput`. */
+export function plainInputEverywhere(app: FastifyInstance) {
+  app.addHook('onRoute', (route) => {
+    if (!route.schema) return;
+    const schema: FastifySchema = { ...route.schema };
+    for (const part of ['querystring', 'body', 'params', 'headers'] as const) {
+      if (schema[part]) schema[part] = plainInput(schema[part]);
+    }
+    route.schema = schema;
+  });
+}
 
 const users = new WeakMap<FastifyRequest, AuthUser | null>();
 

@@ -4,7 +4,7 @@ import { localStorage, type StorageProvider } from './storage.js';
 import { localQr, type QrProvider } from './qr.js';
 import { localSms, type SmsProvider } from './sms.js';
 import { localCaptcha, type CaptchaProvider } from './captcha.js';
-import { sandboxPayment, type PaymentProvider } from './payment.js';
+import { chosenPayment, type PaymentProvider } from './payment.js';
 
 /** The outside services the shop uses; each has a local implementation that works offline. */
 export interface Providers {
@@ -12,7 +12,8 @@ export interface Providers {
   qr: QrProvider;
   sms: SmsProvider;
   captcha: CaptchaProvider;
-  payment: PaymentProvider;
+  /** null when the shop takes no payments */
+  payment: PaymentProvider | null;
 }
 
 export function localProviders(config: ServerConfig): Providers {
@@ -21,6 +22,6 @@ export function localProviders(config: ServerConfig): Providers {
     qr: localQr(path.join(config.dataDir, 'qr')),
     sms: localSms(),
     captcha: localCaptcha(),
-    payment: sandboxPayment(config.paymentSecret),
+    payment: chosenPayment(config.paymentProvider, config.seedDemo, config.paymentSecret),
   };
 }

@@ -127,3 +127,15 @@ export function sandboxPayment(configuredSecret = ''): PaymentProvider {
     },
   };
 }
+
+/**
+ * The provider the settings choose (null: none, and the shop takes no payments). The sandbox marks
+ * orders paid without any money moving, so it runs only when `PAYMENT_PROVIDER` names it or the
+ * shop is the demo shop; a real shop that forgot the setting must not ship unpaid goods.
+ */
+export function chosenPayment(setting: string, demoShop: boolean, secret: string): PaymentProvider | null {
+  const name = setting || (demoShop ? 'sandbox' : 'none');
+  if (name === 'sandbox') return sandboxPayment(secret);
+  if (name === 'none') return null;
+  throw new Error(`PAYMENT_PROVIDER "${setting}" is not a payment provider of this server (sandbox or none)`);
+}

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -11,6 +11,26 @@ export interface QrProvider {
   png(text: string): Promise<string>;
 }
 
+/**
+ * Longest text drawn: far beyond any address of the shop, well inside what a QR code of level M
+ * holds. A longer one only comes from a forged `Host` header, so it is bad input, not a fault.
+ */
+export const QR_MAX_TEXT = 1000;
+
+/** Thrown for a text too long to draw; its status makes the error handler answer 400. */
+export class QrTextTooLong extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('text too long for a QR code');
+  }
+}
+
+const exists = (file: string) =>
+  fs.access(file).then(
+    () => true,
+    () => false,
+  );
+
 export function localQr(dir: string): QrProvider {
   return {
     dir,
@@ -18,12 +38,8 @@ export function localQr(dir: string): QrProvider {
       // named by content: the address reveals nothing and the same text is drawn once
       const fileName = `${createHash('sha256').update(text).digest('hex').slice(0, 32)}.png`;
       const target = path.join(dir, fileName);
-      try {
-        await fs.access(target);
-        return fileName;
-      } catch {
-        // not drawn yet
-      }
+      if (await exists(target)) return fileName;
+      if (text.length > QR_MAX_TEXT) throw new QrTextTooLong();
       const bytes = await QRCode.toBuffer(text, {
         type: 'png',
         errorCorrectionLevel: 'M',
@@ -31,9 +47,16 @@ export function localQr(dir: string): QrProvider {
         width: 360,
       });
       await fs.mkdir(dir, { recursive: true });
-      const temp = `${target}.${process.pid}.${Date.now()}.part`;
+      // a name no other request (or process) can pick, so concurrent first requests never share one
+      const temp = `${target}.${randomBytes(8).toString('hex')}.part`;
       await fs.writeFile(temp, bytes);
-      await fs.rename(temp, target);
+      try {
+        await fs.rename(temp, target);
+      } catch (error) {
+        // another request drew the same picture first: its file is as good as ours
+        await fs.rm(temp, { force: true });
+        if (!(await exists(target))) throw error;
+      }
       return fileName;
     },
   };

@@ -134,6 +134,7 @@ export async function registerCatalogueFiles(app: FastifyInstance, deps: AppDeps
     prefix: '/qr/',
     decorateReply: false,
     index: false,
+    cacheControl: false, // or send replaces the Cache-Control below with max-age=0
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
       // named by what they encode, so a QR picture never changes
@@ -146,6 +147,7 @@ export async function registerCatalogueFiles(app: FastifyInstance, deps: AppDeps
       prefix: '/demo/',
       decorateReply: false,
       index: false,
+      cacheControl: false, // or send replaces the Cache-Control below with max-age=0
       setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
     });
   }

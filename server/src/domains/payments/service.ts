@@ -13,6 +13,7 @@ const CHANNELS: Record<number, PayChannel> = { 1: 'wxpay', 2: 'alipay' };
 
 export const ORDER_CLOSED = '订单已关闭, 请重新下单';
 const INVALID = '支付凭证无效';
+export const NO_PAYMENT = '本店暂未开通在线支付';
 
 /** The provider's keys live in the settings table; the first server to store one wins. */
 export function settingsSecretStore(db: DB): SecretStore {
@@ -34,7 +35,14 @@ export function settingsSecretStore(db: DB): SecretStore {
 }
 
 export async function startPayments(deps: AppDeps) {
-  await deps.providers.payment.start(settingsSecretStore(deps.db));
+  const provider = deps.providers.payment;
+  if (!provider) {
+    deps.log.warn(
+      'no payment provider (PAYMENT_PROVIDER is unset and the demo shop is off): OrderAppPay refuses',
+    );
+    return;
+  }
+  await provider.start(settingsSecretStore(deps.db));
 }
 
 const settled = (note: string) => ok(null, { payState: 1, jsapi: '' }, note);
@@ -67,6 +75,8 @@ export async function orderAppPay(
     return afterRace(deps.db, order.id);
   }
 
+  const provider = deps.providers.payment;
+  if (!provider) return refuse(NO_PAYMENT);
   const request = {
     orderId: order.id,
     amount: order.total_amount,
@@ -85,7 +95,7 @@ export async function orderAppPay(
       expires_at: request.expiresAt,
     })
     .execute();
-  const jsapi = await deps.providers.payment.createPayment(request);
+  const jsapi = await provider.createPayment(request);
   return ok(null, { payState: 0, jsapi });
 }
 
@@ -103,6 +113,7 @@ async function afterRace(db: DB, orderId: number): Promise<Answer> {
  * changes nothing.
  */
 export async function payNotify(deps: AppDeps, fields: Record<string, unknown>): Promise<Answer> {
+  if (!deps.providers.payment) return refuse(INVALID);
   const check = await deps.providers.payment.verifyNotification(fields);
   if (!check.ok) return refuse(INVALID);
   const p = check.payment;
