@@ -1,6 +1,6 @@
 import type { DB } from '../../db/schema.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
-import { cartLineRecord } from '../catalogue/wire.js';
+import { cartLineRecord } from '../catalogue/index.js';
 import { cartLines } from './queries.js';
 
 /** Reads a count typed by the shopper: a whole number of 0 or more, or the reason it is not one. */
