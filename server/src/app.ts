@@ -10,24 +10,22 @@ import type { ServerConfig } from './config.js';
 import { systemClock, type AppDeps, type Clock } from './deps.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
-import { seedDemoShop } from './db/seed/index.js';
+import { seedDemoShop } from './demo/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
-import { foundationEndpoints, registerUpload } from './domains/foundation/routes.js';
-import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/routes.js';
-import { cartEndpoints } from './domains/cart/routes.js';
-import { accountEndpoints } from './domains/account/routes.js';
-import { freightEndpoints } from './domains/freight/routes.js';
-import { couponEndpoints } from './domains/coupons/routes.js';
-import { orderEndpoints } from './domains/orders/routes.js';
-import { paymentEndpoints } from './domains/payments/routes.js';
-import { startPayments } from './domains/payments/service.js';
-import { startUnpaidOrderCloser } from './domains/orders/closer.js';
-import { orderFollowEndpoints } from './domains/orders/follow-routes.js';
-import { aftersalesEndpoints } from './domains/aftersales/routes.js';
-import { reviewEndpoints } from './domains/reviews/routes.js';
+import { foundationEndpoints } from './domains/foundation/index.js';
+import { registerUpload } from './domains/files/index.js';
+import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/index.js';
+import { cartEndpoints } from './domains/cart/index.js';
+import { accountEndpoints } from './domains/account/index.js';
+import { freightEndpoints } from './domains/freight/index.js';
+import { couponEndpoints } from './domains/coupons/index.js';
+import { orderEndpoints, orderFollowEndpoints, startUnpaidOrderCloser } from './domains/orders/index.js';
+import { paymentEndpoints, startPayments } from './domains/payments/index.js';
+import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
+import { reviewEndpoints } from './domains/reviews/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -38,9 +36,9 @@ const endpoints: Endpoint[] = [
   ...accountEndpoints,
   ...freightEndpoints,
   ...couponEndpoints,
-  ...orderEndpoints,
+  ...orderEndpoints(readOrderCases),
   ...paymentEndpoints,
-  ...orderFollowEndpoints,
+  ...orderFollowEndpoints(readOrderCases),
   ...aftersalesEndpoints,
   ...reviewEndpoints,
 ];

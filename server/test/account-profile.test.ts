@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownFilePath } from '../src/http/own-files.js';
+import { ownFilePath } from '../src/domains/files/own-files.js';
 import { startAccountApp } from './account-fixture.js';
 
 let s: Awaited<ReturnType<typeof startAccountApp>>;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seed } from '../src/db/seed/0010_accounts.js';
+import { seed } from '../src/demo/0010_accounts.js';
 import { saveAboutText } from '../src/domains/account/texts.js';
 import { startAccountApp } from './account-fixture.js';
 

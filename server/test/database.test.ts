@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { seedDemoShop } from '../src/db/seed/index.js';
+import { seedDemoShop } from '../src/demo/index.js';
 import { engineName, signIn, startTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -39,7 +39,7 @@ describe(`database on ${engineName}`, () => {
     const demo = await startTestApp({ seedDemo: true });
     try {
       const files = fs
-        .readdirSync(path.join(import.meta.dirname, '..', 'src', 'db', 'seed'))
+        .readdirSync(path.join(import.meta.dirname, '..', 'src', 'demo'))
         .filter((f) => /^\d{4}_.+\.ts$/.test(f))
         .map((f) => f.replace(/\.ts$/, ''))
         .sort();

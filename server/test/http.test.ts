@@ -48,6 +48,16 @@ const probes = [
     },
   }),
   endpoint({
+    word: 'ProbeStrayRefusal',
+    methods: ['GET'],
+    input: Type.Object({}),
+    auth: 'none',
+    // a refusal thrown instead of returned
+    handler: () => {
+      throw refuse('库存不足', { status: 409 });
+    },
+  }),
+  endpoint({
     word: 'ProbeLimited',
     methods: ['POST'],
     input: Type.Object({}),
@@ -218,6 +228,12 @@ describe('route helper', () => {
     expect(res.statusCode).toBe(500);
     expect(body(res)).toEqual({ code: 0, msg: '服务器繁忙, 请稍后再试', data: null });
     expect(res.body).not.toMatch(/secret|srv|at /);
+  });
+
+  it('answers a refusal that was thrown as that refusal, never as a 500', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/ProbeStrayRefusal' });
+    expect(res.statusCode).toBe(409);
+    expect(body(res)).toEqual({ code: 0, msg: '库存不足', data: null });
   });
 
   it('turns a business refusal into code 0 with its message', async () => {

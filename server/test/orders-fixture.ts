@@ -1,6 +1,6 @@
 import type { TestApp } from './helpers.js';
 import { issueToken } from '../src/http/auth.js';
-import { DEMO_FREIGHT_TEMPLATE } from '../src/db/seed/0030_orders.js';
+import { DEMO_FREIGHT_TEMPLATE } from '../src/demo/0030_orders.js';
 
 /* A small shop built straight in the database, for the order, payment and coupon tests. */
 

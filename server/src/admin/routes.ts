@@ -1,21 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.js';
-import type { Answer } from '../http/envelope.js';
+import { ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { sellerGate } from './token.js';
-import { addTrackingEvent, listOrders, orderDetail, shipOrder } from './orders.js';
+import { addTrackingEvent, sellerOrderDetail, sellerOrders, shipOrder } from '../domains/orders/index.js';
 import {
   answerCase,
   answerPayment,
   completeCase,
   getReturnAddress,
   listCases,
+  readOrderCases,
   receiveReturn,
   setReturnAddress,
-} from './cases.js';
-import { ok } from '../http/envelope.js';
+} from '../domains/aftersales/index.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const IdParams = Type.Object({ id: Id });
@@ -76,8 +76,12 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       };
       const base = (req: FastifyRequest) => publicBase(deps.config, req);
 
-      route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }) => listOrders(deps, query));
-      route('GET', '/orders/:id', { params: IdParams }, ({ params }) => orderDetail(deps, params.id));
+      route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }) =>
+        sellerOrders(deps, readOrderCases, query),
+      );
+      route('GET', '/orders/:id', { params: IdParams }, ({ params }) =>
+        sellerOrderDetail(deps, readOrderCases, params.id),
+      );
       route(
         'POST',
         '/orders/:id/ship',
@@ -94,7 +98,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
             complete: Type.Boolean({ default: true }),
           }),
         },
-        ({ params, body }) => shipOrder(deps, params.id, body),
+        ({ params, body }) => shipOrder(deps, readOrderCases, params.id, body),
       );
       route(
         'POST',

@@ -34,16 +34,6 @@ export function refuse(msg: string, options: { status?: number; data?: unknown }
   return { kind: 'refusal', msg, data: options.data ?? null, status: options.status ?? 400 };
 }
 
-/**
- * Thrown inside a transaction to roll it back; the caller catches it and answers the refusal it
- * carries. Outside a transaction, return the refusal instead.
- */
-export class Refused extends Error {
-  constructor(readonly answer: Refusal) {
-    super(answer.msg);
-  }
-}
-
 export const notFound = (msg = '记录不存在'): Refusal => refuse(msg, { status: 404 });
 
 /** The answer to a missing, unknown or expired token; the app opens its login page on this exact text. */

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { envelope, refuse } from './envelope.js';
+import { strayRefusal } from './transaction.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -10,6 +11,9 @@ interface ValidationIssue {
 /** Every failure answers with the envelope; details of unexpected errors stay in the log. */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    // a refusal that got thrown instead of returned is still the shopper's answer, never a fault
+    const refusal = strayRefusal(error);
+    if (refusal) return reply.code(refusal.status).send(envelope(refusal));
     const given = error.statusCode ?? 500;
     const status = given >= 400 && given < 600 ? given : 500;
     let msg: string;

@@ -1,14 +1,15 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
 import { ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { endSessions, issueToken, type AuthUser } from '../../http/auth.js';
-import { ownFilePath } from '../../http/own-files.js';
+import { ownFilePath } from '../files/index.js';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { AppDeps } from '../../deps.js';
 import type { Database, DB } from '../../db/schema.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { sendSmsCode, useSmsCode, type CodePurpose } from './codes.js';
-import { orderCounters as countOrders } from '../orders/service.js';
-import { usableCouponCount } from '../coupons/service.js';
+import { orderCounters as countOrders } from '../orders/index.js';
+import { usableCouponCount } from '../coupons/index.js';
+import { addPoints } from '../points/index.js';
 
 const LOCK_AFTER_FAILURES = 5;
 const LOCK_MS = 15 * 60_000;
@@ -188,39 +189,6 @@ export async function register(deps: AppDeps, input: Registration): Promise<Answ
     if (isUniqueViolation(error)) return alreadyRegistered();
     throw error;
   }
-}
-
-/**
- * Changes a user's blue diamonds and writes the log line, inside the caller's transaction. A
- * spend that would leave the balance below zero changes nothing and answers null.
- */
-export async function addPoints(
-  trx: DB,
-  userId: number,
-  change: number,
-  line: { kind: string; remark: string; refId?: string | null; now: number },
-): Promise<{ balance: number } | null> {
-  const updated = await trx
-    .updateTable('users')
-    .set({ point: sql<number>`point + ${change}` })
-    .where('id', '=', userId)
-    .where(sql<boolean>`point + ${change} >= 0`)
-    .returning('point')
-    .executeTakeFirst();
-  if (!updated) return null;
-  await trx
-    .insertInto('point_logs')
-    .values({
-      user_id: userId,
-      change_point: change,
-      balance_after: updated.point,
-      kind: line.kind,
-      remark: line.remark,
-      ref_id: line.refId ?? null,
-      created_at: line.now,
-    })
-    .execute();
-  return { balance: updated.point };
 }
 
 // the user centre's counters come from the orders and coupons domains

@@ -1,8 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
-import { serverDate, yuan } from '../../http/envelope.js';
-import { CaseState, isOpen } from './states.js';
 
 export type CaseRow = Selectable<Database['aftersales_cases']>;
 
@@ -34,72 +32,80 @@ export function currentCase(db: DB, orderId: number, userId: number) {
     .executeTakeFirst();
 }
 
-const DAY_MS = 24 * 3600_000;
-
-/** What an order needs to know of its cases to decide on a new application. */
-export interface OrderForApplication {
-  /** the state as the buyer sees it (an unpaid order past its deadline counts as closed) */
-  state: number;
-  done_at: number | null;
+export function findCase(db: DB, caseId: number) {
+  return db.selectFrom('aftersales_cases').selectAll().where('id', '=', caseId).executeTakeFirst();
 }
 
-/**
- * Whether the buyer may apply for after-sales service now (`actionButton.cancelButton`): a paid
- * order that is not closed, no case under way or refunded already, and for a completed order
- * only within the configured days after completion.
- */
-export function mayApply(o: OrderForApplication, cases: CaseRow[], now: number, days: number): boolean {
-  if (o.state === 0 || o.state === 8) return false;
-  if (o.state !== 1 && o.state !== 2 && o.state !== 3 && o.state !== 4 && o.state !== 9) return false;
-  if (cases.some((c) => isOpen(c.state) || c.state === CaseState.Done)) return false;
-  if (o.state === 9) return o.done_at !== null && now <= o.done_at + days * DAY_MS;
-  return true;
+export async function isCancelReason(db: DB, reason: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('cancel_reasons')
+    .select('id')
+    .where('reason', '=', reason)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-/** The case fields of `TB_Orders`, from the order's newest case. */
-export function caseFields(cases: CaseRow[]) {
-  const c = cases[0];
-  return {
-    IsCancel: c?.state ?? 0,
-    CancelTime: serverDate(c?.buy_at),
-    returnMoney: yuan(c?.return_money ?? 0),
-  };
+export async function isCarrier(db: DB, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('express_carriers')
+    .select('name')
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-/** One negotiation entry of `TB_Order_Cancel_list`. */
-export function negotiationEntry(c: CaseRow) {
-  return {
-    id: c.id,
-    CancelType: c.kind,
-    state: c.sell_state,
-    PayState: c.pay_state,
-    buyAddTime: serverDate(c.buy_at),
-    sellAddTime: serverDate(c.sell_at),
-    returnMoney: yuan(c.return_money),
-    buyReason: c.buy_reason,
-    buyTxtContent: c.buy_text,
-    buyImgContent: c.buy_images,
-    sellReason: c.sell_reason,
-    sellTxtContent: c.sell_text,
-    sellImgContent: c.sell_images,
-    sellPayTxtContent: c.sell_pay_text,
-    sellPayImgContent: c.sell_pay_images,
-  };
+export async function insertCase(db: DB, row: Insertable<Database['aftersales_cases']>): Promise<void> {
+  await db.insertInto('aftersales_cases').values(row).execute();
 }
 
-/** `TB_Order_return_Address`: where the goods of the current case go back, once the seller has said. */
-export function returnAddress(c: CaseRow | undefined) {
-  if (!c || c.return_address === '') return null;
-  return {
-    orderID: c.order_id,
-    Person: c.return_person,
-    Phone: c.return_phone,
-    Province: c.return_province,
-    City: c.return_city,
-    Area: c.return_area,
-    Street: '',
-    Address: c.return_address,
-    ExpressType: 0,
-    addTime: serverDate(c.sell_at),
-  };
+/** One page of every case for the seller, newest first, optionally in one state, with the total. */
+export async function sellerCasePage(db: DB, f: { state?: number; limit: number; offset: number }) {
+  let q = db
+    .selectFrom('aftersales_cases')
+    .innerJoin('orders', 'orders.id', 'aftersales_cases.order_id')
+    .innerJoin('users', 'users.id', 'aftersales_cases.user_id');
+  if (f.state !== undefined) q = q.where('aftersales_cases.state', '=', f.state);
+  const [rows, total] = await Promise.all([
+    q
+      .selectAll('aftersales_cases')
+      .select(['orders.total_amount', 'orders.state as order_state', 'users.mobile'])
+      .orderBy('aftersales_cases.id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export async function readSetting(db: DB, key: string): Promise<string | null> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value ?? null;
+}
+
+export async function writeSetting(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/** Writes the refund into the buyer's money log. */
+export async function logRefund(db: DB, c: CaseRow, now: number): Promise<void> {
+  await db
+    .insertInto('money_logs')
+    .values({
+      user_id: c.user_id,
+      change_amount: c.return_money,
+      kind: 'refund',
+      kind_name: '售后退款',
+      order_id: c.order_id,
+      created_at: now,
+    })
+    .execute();
+}
+
+export async function insertReturnParcel(db: DB, row: Insertable<Database['parcels']>): Promise<void> {
+  await db.insertInto('parcels').values(row).execute();
 }

@@ -1,11 +1,18 @@
 import type { AppDeps } from '../../deps.js';
 import { isUniqueViolation } from '../../db/dialect.js';
-import { notFound, ok, refuse, Refused, type Answer } from '../../http/envelope.js';
-import { ownUploads } from '../../http/own-uploads.js';
-import { ownOrder } from '../orders/service.js';
-import { shownState } from '../orders/list.js';
-import { Direction } from '../orders/parcels.js';
-import { casesOfOrders, currentCase, mayApply } from './queries.js';
+import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { inTransaction } from '../../http/transaction.js';
+import { ownUploads } from '../files/index.js';
+import { Direction, ownOrder, shownState, TRACKING_NO } from '../orders/index.js';
+import { mayApply } from './order-cases.js';
+import {
+  casesOfOrders,
+  currentCase,
+  insertCase,
+  insertReturnParcel,
+  isCancelReason,
+  isCarrier,
+} from './queries.js';
 import { CaseKind, CaseState, stepTarget, transition } from './states.js';
 
 export const STALE = '售后状态已变化, 请刷新后再试';
@@ -54,32 +61,29 @@ export async function applyForAftersales(
   if (money <= 0) return refuse('退款金额必须大于0');
   if (money > order.total_amount) return refuse('退款金额不能大于订单金额');
   const reason = input.buyReason.trim();
-  const known = reason
-    ? await deps.db.selectFrom('cancel_reasons').select('id').where('reason', '=', reason).executeTakeFirst()
-    : undefined;
-  if (!known) return refuse('请选择原因');
+  if (!reason || !(await isCancelReason(deps.db, reason))) return refuse('请选择原因');
   const text = input.buyTxtContent.trim();
   if (chars(text) > MAX_TEXT) return refuse(`申请说明不能超过${MAX_TEXT}字`);
-  const pictures = await ownUploads(deps.db, input.buyImgContent, base, MAX_PICTURES);
-  if (pictures === 'too-many') return refuse(`最多上传${MAX_PICTURES}张图片`);
-  if (pictures === null) return refuse('图片无效, 请重新上传');
+  const pictures = await ownUploads(deps.db, input.buyImgContent, base, {
+    max: MAX_PICTURES,
+    tooMany: `最多上传${MAX_PICTURES}张图片`,
+    notOurs: '图片无效, 请重新上传',
+  });
+  if (isRefusal(pictures)) return pictures;
 
   try {
-    await deps.db
-      .insertInto('aftersales_cases')
-      .values({
-        order_id: order.id,
-        user_id: userId,
-        kind: input.CancelType,
-        state: CaseState.Applied,
-        return_money: money,
-        buy_reason: reason,
-        buy_text: text,
-        buy_images: pictures.join(','),
-        buy_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await insertCase(deps.db, {
+      order_id: order.id,
+      user_id: userId,
+      kind: input.CancelType,
+      state: CaseState.Applied,
+      return_money: money,
+      buy_reason: reason,
+      buy_text: text,
+      buy_images: pictures.join(','),
+      buy_at: now,
+      updated_at: now,
+    });
   } catch (error) {
     // another application for this order got in first
     if (isUniqueViolation(error)) return refuse('该订单当前不能申请售后');
@@ -94,8 +98,6 @@ export interface ReturnInput {
   ExpressNO: string;
 }
 
-export const TRACKING_NO = /^[A-Za-z0-9-]{4,40}$/;
-
 /** `UserReturnGoods`: the buyer reports the parcel that takes the goods back. */
 export async function reportReturn(deps: AppDeps, userId: number, input: ReturnInput): Promise<Answer> {
   const order = await ownOrder(deps, userId, input.orderID);
@@ -104,37 +106,27 @@ export async function reportReturn(deps: AppDeps, userId: number, input: ReturnI
   if (!c) return refuse('该订单没有售后申请');
   if (c.kind !== CaseKind.WithReturn) return refuse('该售后无需退货');
   if (stepTarget(c.state, 'return', 'buyer', c.kind) === null) return refuse('商家同意售后后才能填写物流');
-  const carrier = await deps.db
-    .selectFrom('express_carriers')
-    .select('name')
-    .where('name', '=', input.ExpressName.trim())
-    .executeTakeFirst();
-  if (!carrier) return refuse('请选择快递公司');
+  const carrier = input.ExpressName.trim();
+  if (!(await isCarrier(deps.db, carrier))) return refuse('请选择快递公司');
   const trackingNo = input.ExpressNO.trim();
   if (!TRACKING_NO.test(trackingNo)) return refuse('请输入正确的快递单号');
 
   const now = deps.clock.now();
-  try {
-    await deps.db.transaction().execute(async (trx) => {
-      if (!(await transition(trx, c, c.state, 'return', 'buyer', { updated_at: now }))) {
-        throw new Refused(refuse(STALE, { status: 409 }));
-      }
-      await trx
-        .insertInto('parcels')
-        .values({
-          order_id: order.id,
-          direction: Direction.Return,
-          case_id: c.id,
-          carrier: carrier.name,
-          tracking_no: trackingNo,
-          created_at: now,
-        })
-        .execute();
+  const reported = await inTransaction(deps.db, async (trx) => {
+    if (!(await transition(trx, c, c.state, 'return', 'buyer', { updated_at: now }))) {
+      return refuse(STALE, { status: 409 });
+    }
+    await insertReturnParcel(trx, {
+      order_id: order.id,
+      direction: Direction.Return,
+      case_id: c.id,
+      carrier,
+      tracking_no: trackingNo,
+      created_at: now,
     });
-  } catch (error) {
-    if (error instanceof Refused) return error.answer;
-    throw error;
-  }
+    return true;
+  });
+  if (isRefusal(reported)) return reported;
   return ok(null, undefined, '物流信息已提交');
 }
 

@@ -15,6 +15,18 @@ export const CaseState = {
 
 export type CaseStateValue = (typeof CaseState)[keyof typeof CaseState];
 
+/** What each state is called where the seller reads it. */
+export const CASE_STATE_LABELS: Record<number, string> = {
+  [CaseState.Applied]: '申请售后',
+  [CaseState.Agreed]: '同意售后',
+  [CaseState.Refused]: '拒绝售后',
+  [CaseState.Returning]: '售后运输中',
+  [CaseState.Returned]: '售后签收',
+  [CaseState.Paying]: '售后打款中',
+  [CaseState.Closed]: '售后关闭',
+  [CaseState.Done]: '售后完成',
+};
+
 /** `CancelType`: what the buyer asks for. */
 export const CaseKind = { WithReturn: 1, RefundOnly: 2 } as const;
 

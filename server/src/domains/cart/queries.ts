@@ -1,5 +1,5 @@
 import type { DB } from '../../db/schema.js';
-import type { CartLineRow } from '../catalogue/wire.js';
+import type { CartLineRow } from '../catalogue/index.js';
 
 /** A user's cart lines with their SKU and goods, the latest line first. */
 export function cartLines(db: DB, userId: number): Promise<CartLineRow[]> {

@@ -1,15 +1,15 @@
 import type { DB } from '../../db/schema.js';
-import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
-import { cartLineRecord } from '../catalogue/wire.js';
+import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
+import { cartLineRecord } from '../catalogue/index.js';
 import { cartLines } from './queries.js';
 
 /** Reads a count typed by the shopper: a whole number of 0 or more, or the reason it is not one. */
-export function parseQuantity(text: string): number | string {
+export function parseQuantity(text: string): number | Refusal {
   const t = text.trim();
-  if (/^-\d+(\.\d+)?$/.test(t)) return '数量不能小于0';
-  if (!/^\d+$/.test(t)) return '数量必须是整数';
+  if (/^-\d+(\.\d+)?$/.test(t)) return refuse('数量不能小于0');
+  if (!/^\d+$/.test(t)) return refuse('数量必须是整数');
   const n = Number(t);
-  return Number.isSafeInteger(n) ? n : '数量过大';
+  return Number.isSafeInteger(n) ? n : refuse('数量过大');
 }
 
 /**
@@ -24,7 +24,7 @@ export async function setCartQuantity(
   now: number,
 ): Promise<Answer> {
   const quantity = parseQuantity(quantityText);
-  if (typeof quantity === 'string') return refuse(quantity);
+  if (isRefusal(quantity)) return quantity;
   if (quantity === 0) {
     await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', '=', skuId).execute();
     return ok(null, undefined, '已移出购物车');

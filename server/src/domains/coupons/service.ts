@@ -1,62 +1,59 @@
 import type { DB } from '../../db/schema.js';
-import { ok, refuse, serverDate, yuan, type Answer } from '../../http/envelope.js';
+import { notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
+import { countUsable, heldCoupons, markUsed, releaseForOrder, stillUsable } from './queries.js';
+import { heldCouponRecord } from './wire.js';
 
 export const SHOPPING_COUPON = 1;
 export const CONSULTATION_COUPON = 2;
 
-export interface HeldCouponRow {
-  id: number;
-  coupon_id: number;
+/** Whether a held coupon can still be used at `now` (`stillUsable` is the same rule as SQL). */
+export function isUsable(c: { is_used: number; out_time: number }, now: number): boolean {
+  return c.is_used === 0 && c.out_time > now;
+}
+
+export interface CouponUse {
+  userId: number;
+  /** the held coupon (`user_coupons.id`) */
+  couponId: number;
+  /** the kind of coupon the order takes */
   kind: number;
-  name: string;
-  amount: number;
-  is_limit: number;
-  min_amount: number;
-  max_num: number;
-  out_time: number;
-  is_used: number;
-  created_at: number;
+  /** what the goods come to, in fen */
+  goodsTotal: number;
+  now: number;
 }
 
-/** A coupon the shopper holds, as the checkout and the coupons page read it. */
-export function heldCouponRecord(c: HeldCouponRow, now: number) {
-  const usable = c.is_used === 0 && c.out_time > now;
-  return {
-    id: c.id,
-    SystemCouponID: c.coupon_id,
-    CouponType: c.kind,
-    CouponName: c.name,
-    CouponAmount: yuan(c.amount),
-    MinAmount: yuan(c.min_amount),
-    isLimit: c.is_limit,
-    // one row is one coupon: it counts while it can still be used
-    CouponNum: usable ? 1 : 0,
-    MaxNum: c.max_num,
-    OutTime: serverDate(c.out_time),
-    addTime: serverDate(c.created_at),
-    Is_Delete: c.is_used,
-  };
+/**
+ * The discount a held coupon gives an order, in fen, or why it cannot be used: another user's
+ * coupon is not found, a used or expired one or one of another kind is refused, and a limited one
+ * needs the goods to come to at least its minimum. It takes off at most the goods, never the
+ * freight. `useCoupon` then marks it used in the same transaction.
+ */
+export async function couponForOrder(trx: DB, use: CouponUse): Promise<number | Refusal> {
+  const coupon = await heldCoupons(trx, use.userId)
+    .where('user_coupons.id', '=', use.couponId)
+    .executeTakeFirst();
+  if (!coupon) return notFound('优惠券不存在');
+  if (coupon.is_used) return refuse('优惠券已使用');
+  if (!isUsable(coupon, use.now)) return refuse('优惠券已过期');
+  if (coupon.kind !== use.kind) return refuse('该优惠券不能用于购物');
+  if (coupon.is_limit && use.goodsTotal < coupon.min_amount) {
+    return refuse(`商品金额满${yuan(coupon.min_amount)}元才能使用该优惠券`);
+  }
+  return Math.min(coupon.amount, use.goodsTotal);
 }
 
-function heldCoupons(db: DB, userId: number) {
-  return db
-    .selectFrom('user_coupons')
-    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select([
-      'user_coupons.id',
-      'user_coupons.coupon_id',
-      'coupons.kind',
-      'coupons.name',
-      'coupons.amount',
-      'coupons.is_limit',
-      'coupons.min_amount',
-      'coupons.max_num',
-      'user_coupons.out_time',
-      'user_coupons.is_used',
-      'user_coupons.created_at',
-    ])
-    .where('user_coupons.user_id', '=', userId);
+/** Marks the coupon used by the order; refused when another order took it first. */
+export async function useCoupon(
+  trx: DB,
+  couponId: number,
+  orderId: number,
+  now: number,
+): Promise<true | Refusal> {
+  return (await markUsed(trx, couponId, orderId, now)) ? true : refuse('优惠券已使用');
 }
+
+/** Gives back the coupon a closed order had used. */
+export const releaseCoupon = releaseForOrder;
 
 /**
  * The coupons of one kind the shopper can still use, the largest first: the checkout picks the
@@ -66,32 +63,22 @@ function heldCoupons(db: DB, userId: number) {
 export async function usableCoupons(db: DB, userId: number, kind: number, now: number) {
   const rows = await heldCoupons(db, userId)
     .where('coupons.kind', '=', kind)
-    .where('user_coupons.is_used', '=', 0)
-    .where('user_coupons.out_time', '>', now)
+    .where(stillUsable(now))
     .orderBy('coupons.amount', 'desc')
     .orderBy('user_coupons.out_time')
     .orderBy('user_coupons.id')
     .execute();
-  return rows.map((r) => heldCouponRecord(r, now));
+  return rows.map((r) => heldCouponRecord(r, isUsable(r, now)));
 }
 
 /** Every coupon the shopper holds, used and expired ones too, the latest first (the coupons page sorts them). */
 export async function allCoupons(db: DB, userId: number, now: number) {
   const rows = await heldCoupons(db, userId).orderBy('user_coupons.id', 'desc').execute();
-  return rows.map((r) => heldCouponRecord(r, now));
+  return rows.map((r) => heldCouponRecord(r, isUsable(r, now)));
 }
 
 /** How many coupons the shopper can still use, for the user centre's counter. */
-export async function usableCouponCount(db: DB, userId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_coupons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('is_used', '=', 0)
-    .where('out_time', '>', now)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+export const usableCouponCount = countUsable;
 
 export async function userCoupons(
   db: DB,

@@ -1,37 +1,36 @@
 import type { DB } from '../../db/schema.js';
-import {
-  caseFields,
-  casesOfOrders,
-  mayApply,
-  negotiationEntry,
-  returnAddress,
-} from '../aftersales/queries.js';
-import { Direction, eventsOfParcels, parcelRecord, parcelsOfOrders } from './parcels.js';
-import { shownState } from './list.js';
-import { orderFields, type OrderRow } from './wire.js';
+import { casesOf, type CaseReader } from './cases.js';
+import { eventsOfParcels, parcelsOfOrders } from './queries.js';
+import { Direction } from './parcels.js';
+import { shownState } from './states.js';
+import { orderFields, parcelRecord, type OrderRow } from './wire.js';
 
 /** What the order record carries beyond the order itself: parcels with their tracking, and the after-sales case. */
-export async function orderExtras(db: DB, o: OrderRow, at: { now: number; days: number }) {
-  const [parcelMap, caseMap] = await Promise.all([parcelsOfOrders(db, [o.id]), casesOfOrders(db, [o.id])]);
+export async function orderExtras(
+  db: DB,
+  readCases: CaseReader,
+  o: OrderRow,
+  at: { now: number; days: number },
+) {
+  const [parcelMap, caseMap] = await Promise.all([parcelsOfOrders(db, [o.id]), readCases(db, [o.id])]);
   const parcels = parcelMap.get(o.id) ?? [];
-  const cases = caseMap.get(o.id) ?? [];
+  const cases = casesOf(caseMap, o.id);
   const events = await eventsOfParcels(
     db,
     parcels.map((p) => p.id),
   );
   const record = (p: (typeof parcels)[number]) => parcelRecord(p, events.get(p.id));
-  const current = cases[0];
   const state = shownState(o, at.now);
   return {
-    TB_Orders: { ...orderFields({ ...o, state }), IsComment: o.is_comment, ...caseFields(cases) },
+    TB_Orders: { ...orderFields({ ...o, state }), IsComment: o.is_comment, ...cases.fields },
     Send_TB_Express_List: parcels.filter((p) => p.direction === Direction.Send).map(record),
     // the current case's return parcel first
     return_TB_Express_List: parcels
-      .filter((p) => p.direction === Direction.Return && p.case_id === current?.id)
+      .filter((p) => p.direction === Direction.Return && p.case_id === cases.current?.id)
       .reverse()
       .map(record),
-    TB_Order_return_Address: returnAddress(current),
-    TB_Order_Cancel_list: cases.map(negotiationEntry),
-    actionButton: { cancelButton: mayApply({ state, done_at: o.done_at }, cases, at.now, at.days) ? 1 : 0 },
+    TB_Order_return_Address: cases.returnAddress,
+    TB_Order_Cancel_list: cases.negotiation,
+    actionButton: { cancelButton: cases.mayApply({ state, done_at: o.done_at }, at.now, at.days) ? 1 : 0 },
   };
 }

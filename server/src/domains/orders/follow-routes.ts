@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
+import type { CaseReader } from './cases.js';
 import { orderList } from './list.js';
 import { expressList } from './parcels.js';
 import { acceptGoods, cancelOrder } from './receipt.js';
@@ -7,7 +8,7 @@ import { acceptGoods, cancelOrder } from './receipt.js';
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
 /** The buyer's calls on orders after they are placed: the list, parcel tracking, receipt, cancelling. */
-export const orderFollowEndpoints: Endpoint[] = [
+export const orderFollowEndpoints = (readCases: CaseReader): Endpoint[] => [
   endpoint({
     word: 'OrderList',
     methods: ['GET', 'POST'],
@@ -21,7 +22,7 @@ export const orderFollowEndpoints: Endpoint[] = [
       pageindex: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
     }),
     auth: 'required',
-    handler: (input, { deps, user }) => orderList(deps, user.id, input),
+    handler: (input, { deps, user }) => orderList(deps, readCases, user.id, input),
   }),
   endpoint({
     word: 'GetExpressList',

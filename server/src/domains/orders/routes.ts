@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
+import type { CaseReader } from './cases.js';
 import { createOrder, orderInfo } from './service.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
-export const orderEndpoints: Endpoint[] = [
+/** Placing an order and reading it; the order record's after-sales part comes from `readCases`. */
+export const orderEndpoints = (readCases: CaseReader): Endpoint[] => [
   endpoint({
     word: 'CreateOrder',
     methods: ['POST'],
@@ -23,6 +25,6 @@ export const orderEndpoints: Endpoint[] = [
     methods: ['GET', 'POST'],
     input: Type.Object({ OrderID: Id }),
     auth: 'required',
-    handler: (input, { deps, user }) => orderInfo(deps, user.id, input.OrderID),
+    handler: (input, { deps, user }) => orderInfo(deps, readCases, user.id, input.OrderID),
   }),
 ];

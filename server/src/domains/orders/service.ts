@@ -1,33 +1,50 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
-import { notFound, ok, refuse, Refused, yuan, type Answer } from '../../http/envelope.js';
-import { currentTemplate, freightFor } from '../freight/service.js';
-import { SHOPPING_COUPON } from '../coupons/service.js';
+import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
+import { inTransaction } from '../../http/transaction.js';
+import { currentTemplate, freightFor } from '../freight/index.js';
+import { SHOPPING_COUPON, couponForOrder, releaseCoupon, useCoupon } from '../coupons/index.js';
+import type { CaseReader } from './cases.js';
+import { orderExtras } from './details.js';
+import {
+  findOwnOrder,
+  giveStockBack,
+  insertOrder,
+  insertOrderLines,
+  linesOfOrder,
+  mobileOf,
+  overdueOrders,
+  ownAddress,
+  removeFromCart,
+  skusWithGoods,
+  stockOfOrder,
+  takeStock,
+  waitingCounts,
+} from './queries.js';
 import { OrderState, transition } from './states.js';
 import { orderRecord, type OrderRow } from './wire.js';
-import { orderExtras } from './details.js';
 
 const MAX_LINES = 50;
 const MAX_QUANTITY = 9999;
 
 /** Reads "101:2,205:1" into SKU → quantity (a SKU named twice adds up), or the reason it cannot. */
-export function parseSkuList(text: string): Map<number, number> | string {
+export function parseSkuList(text: string): Map<number, number> | Refusal {
   const list = new Map<number, number>();
   const pieces = text.split(',').map((p) => p.trim());
-  if (text.trim() === '') return '请选择商品';
+  if (text.trim() === '') return refuse('请选择商品');
   for (const piece of pieces) {
     const m = /^(\d{1,10}):(-?\d+(?:\.\d+)?)$/.exec(piece);
-    if (!m) return '商品清单格式不正确';
+    if (!m) return refuse('商品清单格式不正确');
     const skuId = Number(m[1]);
     // SKU ids are 32-bit integers; a larger one names no goods (and would fail the query)
-    if (skuId > 2147483647) return '商品不存在或已删除';
+    if (skuId > 2147483647) return refuse('商品不存在或已删除');
     const quantity = Number(m[2]);
-    if (!Number.isInteger(quantity) || quantity < 1) return '购买数量必须是大于0的整数';
+    if (!Number.isInteger(quantity) || quantity < 1) return refuse('购买数量必须是大于0的整数');
     const sum = (list.get(skuId) ?? 0) + quantity;
-    if (sum > MAX_QUANTITY) return `单个商品最多购买${MAX_QUANTITY}件`;
+    if (sum > MAX_QUANTITY) return refuse(`单个商品最多购买${MAX_QUANTITY}件`);
     list.set(skuId, sum);
   }
-  if (list.size > MAX_LINES) return `一次最多购买${MAX_LINES}种商品`;
+  if (list.size > MAX_LINES) return refuse(`一次最多购买${MAX_LINES}种商品`);
   return list;
 }
 
@@ -45,27 +62,22 @@ export interface CreateOrderInput {
  */
 export async function createOrder(deps: AppDeps, userId: number, input: CreateOrderInput): Promise<Answer> {
   const list = parseSkuList(input.sku_Num_list);
-  if (typeof list === 'string') return refuse(list);
+  if (isRefusal(list)) return list;
   if (input.ExpressID !== 1) return refuse('暂不支持该配送方式');
   if (input.AddressID <= 0) return refuse('请选择收货地址');
   const now = deps.clock.now();
-  try {
-    const orderId = await deps.db.transaction().execute((trx) =>
-      placeOrder(trx, userId, {
-        list,
-        addressId: input.AddressID,
-        expressId: input.ExpressID,
-        couponId: input.couponID > 0 ? input.couponID : null,
-        remark: input.remark === '' ? null : input.remark,
-        now,
-        payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
-      }),
-    );
-    return ok(orderId, undefined, '下单成功');
-  } catch (error) {
-    if (error instanceof Refused) return error.answer;
-    throw error;
-  }
+  const orderId = await inTransaction(deps.db, (trx) =>
+    placeOrder(trx, userId, {
+      list,
+      addressId: input.AddressID,
+      expressId: input.ExpressID,
+      couponId: input.couponID > 0 ? input.couponID : null,
+      remark: input.remark === '' ? null : input.remark,
+      now,
+      payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
+    }),
+  );
+  return isRefusal(orderId) ? orderId : ok(orderId, undefined, '下单成功');
 }
 
 /** An order to place: its goods (SKU → quantity), where it goes, and when. */
@@ -80,136 +92,80 @@ export interface OrderPlacement {
 }
 
 /**
- * Places an unpaid order inside the caller's transaction and answers its id; a refusal is thrown
- * as Refused, so that the caller's transaction leaves nothing behind.
+ * Places an unpaid order inside the caller's transaction and answers its id, or the refusal; on a
+ * refusal the caller rolls its transaction back (`inTransaction` does), since stock may be taken.
  */
-export async function placeOrder(trx: DB, userId: number, order: OrderPlacement): Promise<number> {
+export async function placeOrder(trx: DB, userId: number, order: OrderPlacement): Promise<number | Refusal> {
   const { list, couponId, now } = order;
   // SKUs in a fixed order, so that two orders lock the same rows in the same order
   const skuIds = [...list.keys()].sort((a, b) => a - b);
-  const address = await trx
-    .selectFrom('user_addresses')
-    .selectAll()
-    .where('id', '=', order.addressId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!address) throw new Refused(notFound('收货地址不存在'));
+  const address = await ownAddress(trx, userId, order.addressId);
+  if (!address) return notFound('收货地址不存在');
 
-  const skus = await trx
-    .selectFrom('goods_skus')
-    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-    .select([
-      'goods_skus.id',
-      'goods_skus.title as sku_title',
-      'goods_skus.price',
-      'goods.id as goods_id',
-      'goods.title as goods_title',
-      'goods.main_img',
-      'goods.state',
-    ])
-    .where('goods_skus.id', 'in', skuIds)
-    .execute();
-  const byId = new Map(skus.map((s) => [s.id, s]));
+  const byId = new Map((await skusWithGoods(trx, skuIds)).map((s) => [s.id, s]));
   let goodsTotal = 0;
   for (const skuId of skuIds) {
     const sku = byId.get(skuId);
-    if (!sku) throw new Refused(notFound('商品不存在或已删除'));
-    if (sku.state !== 1) throw new Refused(refuse(`商品「${sku.goods_title}」已下架`));
+    if (!sku) return notFound('商品不存在或已删除');
+    if (sku.state !== 1) return refuse(`商品「${sku.goods_title}」已下架`);
     const quantity = list.get(skuId)!;
-    const taken = await trx
-      .updateTable('goods_skus')
-      .set((eb) => ({ stock: eb('stock', '-', quantity) }))
-      .where('id', '=', skuId)
-      .where('stock', '>=', quantity)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) {
-      throw new Refused(refuse(`商品「${sku.goods_title} ${sku.sku_title}」库存不足`));
+    if (!(await takeStock(trx, skuId, quantity))) {
+      return refuse(`商品「${sku.goods_title} ${sku.sku_title}」库存不足`);
     }
     goodsTotal += sku.price * quantity;
   }
 
   let discount = 0;
   if (couponId !== null) {
-    const coupon = await trx
-      .selectFrom('user_coupons')
-      .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-      .select([
-        'user_coupons.is_used',
-        'user_coupons.out_time',
-        'coupons.kind',
-        'coupons.amount',
-        'coupons.is_limit',
-        'coupons.min_amount',
-      ])
-      .where('user_coupons.id', '=', couponId)
-      .where('user_coupons.user_id', '=', userId)
-      .executeTakeFirst();
-    if (!coupon) throw new Refused(notFound('优惠券不存在'));
-    if (coupon.is_used) throw new Refused(refuse('优惠券已使用'));
-    if (coupon.out_time <= now) throw new Refused(refuse('优惠券已过期'));
-    if (coupon.kind !== SHOPPING_COUPON) throw new Refused(refuse('该优惠券不能用于购物'));
-    if (coupon.is_limit && goodsTotal < coupon.min_amount) {
-      throw new Refused(refuse(`商品金额满${yuan(coupon.min_amount)}元才能使用该优惠券`));
-    }
-    // a coupon takes off at most the goods, never the freight
-    discount = Math.min(coupon.amount, goodsTotal);
+    const found = await couponForOrder(trx, { userId, couponId, kind: SHOPPING_COUPON, goodsTotal, now });
+    if (isRefusal(found)) return found;
+    discount = found;
   }
 
   const freight = freightFor(await currentTemplate(trx), goodsTotal);
-  const { id } = await trx
-    .insertInto('orders')
-    .values({
-      user_id: userId,
-      state: OrderState.Unpaid,
-      goods_amount: goodsTotal,
-      express_fee: freight,
-      preferential: discount,
-      total_amount: goodsTotal - discount + freight,
-      express_id: order.expressId,
-      user_coupon_id: couponId,
-      remark: order.remark,
-      accept_name: address.accept_name,
-      accept_phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      address: address.address,
-      created_at: now,
-      pay_deadline: order.payDeadline,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const id = await insertOrder(trx, {
+    user_id: userId,
+    state: OrderState.Unpaid,
+    goods_amount: goodsTotal,
+    express_fee: freight,
+    preferential: discount,
+    total_amount: goodsTotal - discount + freight,
+    express_id: order.expressId,
+    user_coupon_id: couponId,
+    remark: order.remark,
+    accept_name: address.accept_name,
+    accept_phone: address.phone,
+    province: address.province,
+    city: address.city,
+    area: address.area,
+    address: address.address,
+    created_at: now,
+    pay_deadline: order.payDeadline,
+  });
 
-  await trx
-    .insertInto('order_lines')
-    .values(
-      skuIds.map((skuId) => {
-        const sku = byId.get(skuId)!;
-        return {
-          order_id: id,
-          goods_id: sku.goods_id,
-          sku_id: skuId,
-          goods_title: sku.goods_title,
-          sku_title: sku.sku_title,
-          picture: sku.main_img,
-          price: sku.price,
-          quantity: list.get(skuId)!,
-        };
-      }),
-    )
-    .execute();
+  await insertOrderLines(
+    trx,
+    skuIds.map((skuId) => {
+      const sku = byId.get(skuId)!;
+      return {
+        order_id: id,
+        goods_id: sku.goods_id,
+        sku_id: skuId,
+        goods_title: sku.goods_title,
+        sku_title: sku.sku_title,
+        picture: sku.main_img,
+        price: sku.price,
+        quantity: list.get(skuId)!,
+      };
+    }),
+  );
 
   if (couponId !== null) {
-    const used = await trx
-      .updateTable('user_coupons')
-      .set({ is_used: 1, order_id: id, used_at: now })
-      .where('id', '=', couponId)
-      .where('is_used', '=', 0)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) throw new Refused(refuse('优惠券已使用'));
+    const used = await useCoupon(trx, couponId, id, now);
+    if (isRefusal(used)) return used;
   }
 
-  await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds).execute();
+  await removeFromCart(trx, userId, skuIds);
   return id;
 }
 
@@ -222,24 +178,8 @@ export async function closeOrder(db: DB, orderId: number, now: number): Promise<
     if (!(await transition(trx, orderId, OrderState.Unpaid, OrderState.Closed, { closed_at: now }))) {
       return false;
     }
-    const lines = await trx
-      .selectFrom('order_lines')
-      .select(['sku_id', 'quantity'])
-      .where('order_id', '=', orderId)
-      .orderBy('sku_id')
-      .execute();
-    for (const line of lines) {
-      await trx
-        .updateTable('goods_skus')
-        .set((eb) => ({ stock: eb('stock', '+', line.quantity) }))
-        .where('id', '=', line.sku_id)
-        .execute();
-    }
-    await trx
-      .updateTable('user_coupons')
-      .set({ is_used: 0, order_id: null, used_at: null })
-      .where('order_id', '=', orderId)
-      .execute();
+    for (const line of await stockOfOrder(trx, orderId)) await giveStockBack(trx, line.sku_id, line.quantity);
+    await releaseCoupon(trx, orderId);
     return true;
   });
 }
@@ -250,13 +190,7 @@ export async function ownOrder(
   userId: number,
   orderId: number,
 ): Promise<OrderRow | undefined> {
-  const find = () =>
-    deps.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', orderId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+  const find = () => findOwnOrder(deps.db, userId, orderId);
   const order = await find();
   if (!order) return undefined;
   const now = deps.clock.now();
@@ -272,31 +206,27 @@ export async function closeOverdueOrders(deps: AppDeps): Promise<number> {
   let closed = 0;
   for (;;) {
     const now = deps.clock.now();
-    const due = await deps.db
-      .selectFrom('orders')
-      .select('id')
-      .where('state', '=', OrderState.Unpaid)
-      .where('pay_deadline', '<=', now)
-      .orderBy('pay_deadline')
-      .limit(100)
-      .execute();
+    const due = await overdueOrders(deps.db, now, 100);
     for (const { id } of due) if (await closeOrder(deps.db, id, now)) closed += 1;
     if (due.length < 100) return closed;
   }
 }
 
-export async function orderInfo(deps: AppDeps, userId: number, orderId: number): Promise<Answer> {
+/** `OrderInfo`: the buyer's own order with its goods, parcels and after-sales case. */
+export async function orderInfo(
+  deps: AppDeps,
+  cases: CaseReader,
+  userId: number,
+  orderId: number,
+): Promise<Answer> {
   const order = await ownOrder(deps, userId, orderId);
   if (!order) return notFound('订单不存在');
-  const [lines, buyer] = await Promise.all([
-    deps.db.selectFrom('order_lines').selectAll().where('order_id', '=', order.id).orderBy('id').execute(),
-    deps.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst(),
-  ]);
-  const extras = await orderExtras(deps.db, order, {
+  const [lines, mobile] = await Promise.all([linesOfOrder(deps.db, order.id), mobileOf(deps.db, userId)]);
+  const extras = await orderExtras(deps.db, cases, order, {
     now: deps.clock.now(),
     days: deps.config.aftersalesDays,
   });
-  return ok(orderRecord(order, lines, buyer?.mobile ?? '', extras));
+  return ok(orderRecord(order, lines, mobile, extras));
 }
 
 /**
@@ -304,18 +234,7 @@ export async function orderInfo(deps: AppDeps, userId: number, orderId: number):
  * whole or in part, as the list's "待收货" tab shows them.
  */
 export async function orderCounters(db: DB, userId: number, now: number) {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('state', '=', OrderState.Unpaid), eb('pay_deadline', '>', now)]),
-        eb('state', 'in', [OrderState.PartlyShipped, OrderState.Shipped]),
-      ]),
-    )
-    .groupBy('state')
-    .execute();
+  const rows = await waitingCounts(db, userId, now);
   const count = (state: number) => Number(rows.find((r) => r.state === state)?.n ?? 0);
   return {
     noPay: count(OrderState.Unpaid),

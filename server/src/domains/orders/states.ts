@@ -14,6 +14,17 @@ export const OrderState = {
 
 export type OrderStateValue = (typeof OrderState)[keyof typeof OrderState];
 
+/** What each state is called where the seller reads it. */
+export const ORDER_STATE_LABELS: Record<number, string> = {
+  [OrderState.Unpaid]: '待付款',
+  [OrderState.Paid]: '待发货',
+  [OrderState.PartlyShipped]: '部分发货',
+  [OrderState.Shipped]: '待收货',
+  [OrderState.Received]: '已收货',
+  [OrderState.Closed]: '已关闭',
+  [OrderState.Done]: '已完成',
+};
+
 const S = OrderState;
 
 /** Every change of state an order may make; anything not listed here is refused. */
@@ -29,6 +40,11 @@ const MOVES: Record<number, readonly number[]> = {
 
 export function canMove(from: number, to: number): boolean {
   return MOVES[from]?.includes(to) ?? false;
+}
+
+/** The state the buyer sees: an unpaid order past its time to pay is closed, even before the closer has run. */
+export function shownState(o: { state: number; pay_deadline: number }, now: number): number {
+  return o.state === OrderState.Unpaid && o.pay_deadline <= now ? OrderState.Closed : o.state;
 }
 
 type OrderChanges = Omit<Updateable<Database['orders']>, 'id' | 'state' | 'user_id'>;

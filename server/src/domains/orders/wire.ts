@@ -4,6 +4,9 @@ import { serverDate, yuan } from '../../http/envelope.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 export type OrderLineRow = Selectable<Database['order_lines']>;
+export type ParcelRow = Selectable<Database['parcels']>;
+export type ParcelEventRow = Selectable<Database['parcel_events']>;
+type SellerActionRow = Selectable<Database['seller_actions']>;
 
 /** `TB_Orders`: the order's own fields. */
 export function orderFields(o: OrderRow) {
@@ -68,5 +71,44 @@ export function orderRecord(
     TB_Order_Cancel_list: [],
     buy_User: { mobile: buyerMobile },
     ...more,
+  };
+}
+
+function traceNode(e: ParcelEventRow) {
+  return {
+    AcceptTime: serverDate(e.accept_time),
+    AcceptStation: e.station,
+    isFirstNode: e.status ? 1 : 0,
+    status: e.status,
+  };
+}
+
+/** A parcel tracking record: the carrier stands where a tracking service would name its account. */
+export function parcelRecord(p: ParcelRow, events: ParcelEventRow[] = []) {
+  return {
+    id: p.id,
+    EBusinessID: p.carrier,
+    ExpressName: p.carrier,
+    LogisticCode: p.tracking_no,
+    AddTime: serverDate(p.created_at),
+    Traces: events.map(traceNode),
+  };
+}
+
+/** The parcel list of an order summary: no tracking, only what opens it. */
+export function parcelSummary(p: ParcelRow) {
+  return { id: p.id, EBusinessID: p.carrier, LogisticCode: p.tracking_no };
+}
+
+/** One line of the seller's action log on an order. */
+export function sellerActionRecord(a: SellerActionRow) {
+  return {
+    action: a.action,
+    caseId: a.case_id,
+    parcelId: a.parcel_id,
+    from: a.from_state,
+    to: a.to_state,
+    detail: a.detail ? (JSON.parse(a.detail) as unknown) : null,
+    time: a.created_at,
   };
 }

@@ -3,8 +3,7 @@ import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import type { PayChannel, SecretStore } from '../../providers/payment.js';
-import { OrderState, transition } from '../orders/states.js';
-import { ownOrder } from '../orders/service.js';
+import { OrderState, ownOrder, transition } from '../orders/index.js';
 
 /** How long one payment order stays payable (never past the order's own deadline). */
 const PAY_WINDOW_MS = 15 * 60_000;

@@ -1,9 +1,8 @@
 import type { AppDeps } from '../../deps.js';
-import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
-import { ownUploads } from '../../http/own-uploads.js';
-import { ownOrder } from '../orders/service.js';
-import { shownState } from '../orders/list.js';
-import { OrderState } from '../orders/states.js';
+import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { inTransaction } from '../../http/transaction.js';
+import { ownUploads } from '../files/index.js';
+import { OrderState, ownOrder, shownState } from '../orders/index.js';
 
 const MAX_TEXT = 500;
 const MAX_PICTURES = 6;
@@ -27,8 +26,6 @@ export function authorName(userName: string, mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '匿名用户';
 }
 
-class AlreadyReviewed extends Error {}
-
 /**
  * `AddOrderGoodsCommtst`: the buyer reviews a completed order once. The rating, text and pictures
  * become one review of each goods line, shown with the goods.
@@ -47,69 +44,65 @@ export async function reviewOrder(
   if (halves === null) return refuse('评分应为0.5到5星');
   const text = input.Commts_Text.trim();
   if ([...text].length > MAX_TEXT) return refuse(`评价内容不能超过${MAX_TEXT}字`);
-  const pictures = await ownUploads(deps.db, input.Commts_img, base, MAX_PICTURES);
-  if (pictures === 'too-many') return refuse(`最多上传${MAX_PICTURES}张图片`);
-  if (pictures === null) return refuse('图片无效, 请重新上传');
+  const pictures = await ownUploads(deps.db, input.Commts_img, base, {
+    max: MAX_PICTURES,
+    tooMany: `最多上传${MAX_PICTURES}张图片`,
+    notOurs: '图片无效, 请重新上传',
+  });
+  if (isRefusal(pictures)) return pictures;
 
   const now = deps.clock.now();
-  try {
-    await deps.db.transaction().execute(async (trx) => {
-      // the mark is the gate: of two reviews sent at once, only one gets past it
-      const marked = await trx
-        .updateTable('orders')
-        .set({ is_comment: 1 })
-        .where('id', '=', order.id)
-        .where('user_id', '=', userId)
-        .where('state', '=', OrderState.Done)
-        .where('is_comment', '=', 0)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) !== 1) throw new AlreadyReviewed();
-      const user = await trx
-        .selectFrom('users')
-        .select(['user_name', 'head_img', 'mobile'])
-        .where('id', '=', userId)
+  const written = await inTransaction(deps.db, async (trx) => {
+    // the mark is the gate: of two reviews sent at once, only one gets past it
+    const marked = await trx
+      .updateTable('orders')
+      .set({ is_comment: 1 })
+      .where('id', '=', order.id)
+      .where('user_id', '=', userId)
+      .where('state', '=', OrderState.Done)
+      .where('is_comment', '=', 0)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return refuse('该订单已评价');
+    const user = await trx
+      .selectFrom('users')
+      .select(['user_name', 'head_img', 'mobile'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    const lines = await trx
+      .selectFrom('order_lines')
+      .select(['id', 'goods_id', 'sku_id', 'sku_title'])
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute();
+    for (const line of lines) {
+      const review = await trx
+        .insertInto('goods_reviews')
+        .values({
+          goods_id: line.goods_id,
+          sku_id: line.sku_id,
+          user_id: userId,
+          author_name: authorName(user.user_name, user.mobile),
+          author_img: user.head_img,
+          sku_title: line.sku_title,
+          star_halves: halves,
+          content: text,
+          has_images: pictures.length ? 1 : 0,
+          reply_user: '',
+          reply_text: '',
+          created_at: now,
+        })
+        .returning('id')
         .executeTakeFirstOrThrow();
-      const lines = await trx
-        .selectFrom('order_lines')
-        .select(['id', 'goods_id', 'sku_id', 'sku_title'])
-        .where('order_id', '=', order.id)
-        .orderBy('id')
-        .execute();
-      for (const line of lines) {
-        const review = await trx
-          .insertInto('goods_reviews')
-          .values({
-            goods_id: line.goods_id,
-            sku_id: line.sku_id,
-            user_id: userId,
-            author_name: authorName(user.user_name, user.mobile),
-            author_img: user.head_img,
-            sku_title: line.sku_title,
-            star_halves: halves,
-            content: text,
-            has_images: pictures.length ? 1 : 0,
-            reply_user: '',
-            reply_text: '',
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (pictures.length) {
-          await trx
-            .insertInto('goods_review_pictures')
-            .values(pictures.map((url, sort) => ({ review_id: review.id, url, sort })))
-            .execute();
-        }
+      if (pictures.length) {
         await trx
-          .updateTable('order_lines')
-          .set({ review_id: review.id })
-          .where('id', '=', line.id)
+          .insertInto('goods_review_pictures')
+          .values(pictures.map((url, sort) => ({ review_id: review.id, url, sort })))
           .execute();
       }
-    });
-  } catch (error) {
-    if (error instanceof AlreadyReviewed) return refuse('该订单已评价');
-    throw error;
-  }
+      await trx.updateTable('order_lines').set({ review_id: review.id }).where('id', '=', line.id).execute();
+    }
+    return true;
+  });
+  if (isRefusal(written)) return written;
   return ok(null, undefined, '评价成功');
 }

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import type { AppDeps } from '../../deps.js';
+import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../deps.js';
 
 /** A piece of the demo shop; each runs once per database, in the order of its file name. */
 export interface SeedModule {

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import type { AppDeps } from '../../deps.js';
-import { hashPassword } from '../../domains/account/passwords.js';
-import { addPoints } from '../../domains/account/service.js';
-import { ABOUT_TEXT_IDS, saveAboutText } from '../../domains/account/texts.js';
+import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../deps.js';
+import { ABOUT_TEXT_IDS, hashPassword, saveAboutText } from '../domains/account/index.js';
+import { addPoints } from '../domains/points/index.js';
 import { blueDiamondGuide, privacyPolicy, userAgreement } from './content/about-texts.js';
 
 const DAY = 24 * 3600_000;

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import type { AppDeps } from '../../deps.js';
-import { placeOrder } from '../../domains/orders/service.js';
+import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../deps.js';
+import { isRefusal } from '../http/envelope.js';
+import { placeOrder } from '../domains/orders/index.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -98,6 +99,8 @@ export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
       now: placedAt,
       payDeadline: placedAt + 30 * 60_000,
     });
+    // the seed's transaction then rolls back, and the seed runs again at the next start
+    if (isRefusal(orderId)) throw new Error(`a demo order was refused: ${orderId.msg}`);
     await db
       .updateTable('orders')
       .set({

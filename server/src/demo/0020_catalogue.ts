@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import type { AppDeps } from '../../deps.js';
+import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../deps.js';
 
 /*
  * The demo catalogue. Pictures are ours, drawn by server/scripts/draw-demo-pictures.mjs and

@@ -1,22 +1,13 @@
-import type { AppDeps } from '../deps.js';
-import type { DB } from '../db/schema.js';
-import { notFound, ok, refuse, Refused, yuan, type Answer } from '../http/envelope.js';
-import { ownUploads } from '../http/own-uploads.js';
-import { negotiationEntry, type CaseRow } from '../domains/aftersales/queries.js';
-import { STALE } from '../domains/aftersales/service.js';
-import { CaseKind, stepTarget, transition, type Step } from '../domains/aftersales/states.js';
-import { logAction } from './log.js';
-
-const CASE_LABELS: Record<number, string> = {
-  1: '申请售后',
-  2: '同意售后',
-  3: '拒绝售后',
-  4: '售后运输中',
-  5: '售后签收',
-  6: '售后打款中',
-  8: '售后关闭',
-  9: '售后完成',
-};
+import type { AppDeps } from '../../deps.js';
+import type { DB } from '../../db/schema.js';
+import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
+import { inTransaction } from '../../http/transaction.js';
+import { ownUploads } from '../files/index.js';
+import { logSellerAction } from '../orders/index.js';
+import { findCase, logRefund, readSetting, sellerCasePage, writeSetting, type CaseRow } from './queries.js';
+import { STALE } from './service.js';
+import { CASE_STATE_LABELS, CaseKind, stepTarget, transition, type Step } from './states.js';
+import { negotiationEntry } from './wire.js';
 
 const MAX_PICTURES = 9;
 const MAX_TEXT = 500;
@@ -29,23 +20,13 @@ export interface CaseListInput {
 
 /** After-sales cases newest first, optionally in one state. */
 export async function listCases(deps: AppDeps, input: CaseListInput): Promise<Answer> {
-  let q = deps.db
-    .selectFrom('aftersales_cases')
-    .innerJoin('orders', 'orders.id', 'aftersales_cases.order_id')
-    .innerJoin('users', 'users.id', 'aftersales_cases.user_id');
-  if (input.state !== undefined) q = q.where('aftersales_cases.state', '=', input.state);
-  const [rows, total] = await Promise.all([
-    q
-      .selectAll('aftersales_cases')
-      .select(['orders.total_amount', 'orders.state as order_state', 'users.mobile'])
-      .orderBy('aftersales_cases.id', 'desc')
-      .limit(input.size)
-      .offset((input.page - 1) * input.size)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await sellerCasePage(deps.db, {
+    state: input.state,
+    limit: input.size,
+    offset: (input.page - 1) * input.size,
+  });
   return ok({
-    TotalCount: Number(total.n),
+    TotalCount: total,
     List: rows.map((r) => ({
       ...negotiationEntry(r),
       OrderID: r.order_id,
@@ -73,24 +54,16 @@ export async function setReturnAddress(deps: AppDeps, input: ReturnAddressInput)
   const address = trimmed(input);
   if (!address.Person || !address.Phone || !address.Address) return refuse('请填写收件人、电话和详细地址');
   const value = JSON.stringify(address);
-  await deps.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('settings')
-      .values({ key: RETURN_ADDRESS_KEY, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
-    await logAction(trx, deps.clock.now(), { action: 'return-address', detail: { ...address } });
+  await inTransaction(deps.db, async (trx) => {
+    await writeSetting(trx, RETURN_ADDRESS_KEY, value);
+    await logSellerAction(trx, deps.clock.now(), { action: 'return-address', detail: { ...address } });
   });
   return ok(address, undefined, '退货地址已保存');
 }
 
 export async function getReturnAddress(db: DB): Promise<ReturnAddressInput | null> {
-  const row = await db
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', RETURN_ADDRESS_KEY)
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.value) as ReturnAddressInput) : null;
+  const value = await readSetting(db, RETURN_ADDRESS_KEY);
+  return value === null ? null : (JSON.parse(value) as ReturnAddressInput);
 }
 
 function trimmed(a: ReturnAddressInput): ReturnAddressInput {
@@ -115,60 +88,52 @@ async function step(
   caseId: number,
   stepName: Step,
   what: string,
-  build: (c: CaseRow) => Promise<Changes | Refused> | Changes | Refused,
+  build: (c: CaseRow) => Promise<Changes | Refusal> | Changes | Refusal,
   also?: (trx: DB, c: CaseRow, now: number) => Promise<void>,
 ): Promise<Answer> {
-  const c = await deps.db
-    .selectFrom('aftersales_cases')
-    .selectAll()
-    .where('id', '=', caseId)
-    .executeTakeFirst();
+  const c = await findCase(deps.db, caseId);
   if (!c) return notFound('售后不存在');
   const to = stepTarget(c.state, stepName, 'seller', c.kind);
   if (to === null) {
-    return refuse(`售后当前状态为「${CASE_LABELS[c.state] ?? c.state}」, 不能${what}`, { status: 409 });
+    return refuse(`售后当前状态为「${CASE_STATE_LABELS[c.state] ?? c.state}」, 不能${what}`, { status: 409 });
   }
   const changes = await build(c);
-  if (changes instanceof Refused) return changes.answer;
+  if (isRefusal(changes)) return changes;
   const now = deps.clock.now();
-  try {
-    await deps.db.transaction().execute(async (trx) => {
-      if (
-        !(await transition(trx, c, c.state, stepName, 'seller', {
-          ...changes,
-          sell_at: now,
-          updated_at: now,
-        }))
-      ) {
-        throw new Refused(refuse(STALE, { status: 409 }));
-      }
-      if (also) await also(trx, c, now);
-      await logAction(trx, now, {
-        action: what,
-        orderId: c.order_id,
-        caseId: c.id,
-        from: c.state,
-        to,
-        detail: Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== '' && v !== undefined)),
-      });
+  const taken = await inTransaction(deps.db, async (trx) => {
+    const moved = await transition(trx, c, c.state, stepName, 'seller', {
+      ...changes,
+      sell_at: now,
+      updated_at: now,
     });
-  } catch (error) {
-    if (error instanceof Refused) return error.answer;
-    throw error;
-  }
+    if (!moved) return refuse(STALE, { status: 409 });
+    if (also) await also(trx, c, now);
+    await logSellerAction(trx, now, {
+      action: what,
+      orderId: c.order_id,
+      caseId: c.id,
+      from: c.state,
+      to,
+      detail: Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== '' && v !== undefined)),
+    });
+    return moved;
+  });
+  if (isRefusal(taken)) return taken;
   return ok({ id: c.id, IsCancel: to }, undefined, `已${what}`);
 }
 
-async function pictures(deps: AppDeps, list: string[], base: string): Promise<string | Refused> {
-  const paths = await ownUploads(deps.db, list.join(','), base, MAX_PICTURES);
-  if (paths === 'too-many') return new Refused(refuse(`最多${MAX_PICTURES}张图片`));
-  if (paths === null) return new Refused(refuse('图片只能是本店上传的文件'));
-  return paths.join(',');
+async function pictures(deps: AppDeps, list: string[], base: string): Promise<string | Refusal> {
+  const paths = await ownUploads(deps.db, list.join(','), base, {
+    max: MAX_PICTURES,
+    tooMany: `最多${MAX_PICTURES}张图片`,
+    notOurs: '图片只能是本店上传的文件',
+  });
+  return isRefusal(paths) ? paths : paths.join(',');
 }
 
-function text(value: string | undefined): string | Refused {
+function text(value: string | undefined): string | Refusal {
   const t = (value ?? '').trim();
-  return [...t].length > MAX_TEXT ? new Refused(refuse(`说明不能超过${MAX_TEXT}字`)) : t;
+  return [...t].length > MAX_TEXT ? refuse(`说明不能超过${MAX_TEXT}字`) : t;
 }
 
 export interface AnswerInput {
@@ -193,19 +158,19 @@ export async function answerCase(
     input.agree ? '同意售后' : '拒绝售后',
     async (c) => {
       const note = text(input.text);
-      if (note instanceof Refused) return note;
+      if (isRefusal(note)) return note;
       const images = await pictures(deps, input.images ?? [], base);
-      if (images instanceof Refused) return images;
+      if (isRefusal(images)) return images;
       if (!input.agree) {
         const reason = (input.reason ?? '').trim();
-        if (!reason) return new Refused(refuse('请填写拒绝原因'));
-        if ([...reason].length > 100) return new Refused(refuse('拒绝原因不能超过100字'));
+        if (!reason) return refuse('请填写拒绝原因');
+        if ([...reason].length > 100) return refuse('拒绝原因不能超过100字');
         return { sell_state: 2, sell_reason: reason, sell_text: note, sell_images: images };
       }
       const agreed = { sell_state: 1, sell_text: note, sell_images: images };
       if (c.kind !== CaseKind.WithReturn) return agreed;
       const address = input.returnAddress ? trimmed(input.returnAddress) : await getReturnAddress(deps.db);
-      if (!address?.Address) return new Refused(refuse('请先设置退货地址'));
+      if (!address?.Address) return refuse('请先设置退货地址');
       return {
         ...agreed,
         return_person: address.Person,
@@ -245,10 +210,10 @@ export async function answerPayment(
     async () => {
       if (input.agree) return { pay_state: 1 };
       const note = text(input.text);
-      if (note instanceof Refused) return note;
-      if (!note) return new Refused(refuse('请填写拒绝说明'));
+      if (isRefusal(note)) return note;
+      if (!note) return refuse('请填写拒绝说明');
       const images = await pictures(deps, input.images ?? [], base);
-      if (images instanceof Refused) return images;
+      if (isRefusal(images)) return images;
       return { pay_state: 2, sell_pay_text: note, sell_pay_images: images };
     },
   );
@@ -262,18 +227,6 @@ export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
     'complete',
     '完成售后',
     () => ({}),
-    async (trx, c, now) => {
-      await trx
-        .insertInto('money_logs')
-        .values({
-          user_id: c.user_id,
-          change_amount: c.return_money,
-          kind: 'refund',
-          kind_name: '售后退款',
-          order_id: c.order_id,
-          created_at: now,
-        })
-        .execute();
-    },
+    (trx, c, now) => logRefund(trx, c, now),
   );
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
-import type { AppDeps } from '../../deps.js';
+import type { Database } from '../db/schema.js';
+import type { AppDeps } from '../deps.js';
 
 const DAY = 24 * 3600_000;
 const DEMO_MOBILES = ['13800000001', '13800000002'];

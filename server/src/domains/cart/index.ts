@@ -1,0 +1,2 @@
+/** The shopper's cart. */
+export { cartEndpoints } from './routes.js';

@@ -1,0 +1,1 @@
+export { foundationEndpoints } from './routes.js';

@@ -1,0 +1,11 @@
+import type { DB } from '../../db/schema.js';
+
+/** The parcel carriers the shop works with, in the order the seller set. */
+export function expressCarriers(db: DB) {
+  return db.selectFrom('express_carriers').select('name').orderBy('sort').orderBy('id').execute();
+}
+
+/** The reasons a buyer may give for an after-sales application, in the order the seller set. */
+export function cancelReasons(db: DB) {
+  return db.selectFrom('cancel_reasons').select('reason').orderBy('sort').orderBy('id').execute();
+}

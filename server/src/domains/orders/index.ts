@@ -1,0 +1,12 @@
+/** Orders: placing, reading, closing, receipt, parcels and the seller's shipping. */
+export { orderEndpoints } from './routes.js';
+export { orderFollowEndpoints } from './follow-routes.js';
+export { startUnpaidOrderCloser } from './closer.js';
+export type { CaseReader, OrderCases } from './cases.js';
+export { closeOrder, closeOverdueOrders, orderCounters, ownOrder, placeOrder } from './service.js';
+export { OrderState, shownState, transition } from './states.js';
+export { Direction } from './parcels.js';
+export { TRACKING_NO, addTrackingEvent, shipOrder } from './shipping.js';
+export { sellerOrderDetail, sellerOrders } from './seller.js';
+export { logSellerAction, type SellerAction } from './queries.js';
+export type { OrderRow } from './wire.js';

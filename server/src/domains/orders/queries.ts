@@ -1,0 +1,309 @@
+import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
+import type { Database, DB } from '../../db/schema.js';
+import { loadGrouped } from '../../db/grouped.js';
+import { OrderState } from './states.js';
+import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
+
+export function findOrder(db: DB, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+/** The user's own order; another user's is not found. */
+export function findOwnOrder(db: DB, userId: number, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export function ownAddress(trx: DB, userId: number, addressId: number) {
+  return trx
+    .selectFrom('user_addresses')
+    .selectAll()
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The SKUs an order names, with their goods' title, picture and state. */
+export function skusWithGoods(trx: DB, skuIds: number[]) {
+  return trx
+    .selectFrom('goods_skus')
+    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+    .select([
+      'goods_skus.id',
+      'goods_skus.title as sku_title',
+      'goods_skus.price',
+      'goods.id as goods_id',
+      'goods.title as goods_title',
+      'goods.main_img',
+      'goods.state',
+    ])
+    .where('goods_skus.id', 'in', skuIds)
+    .execute();
+}
+
+/** Takes `quantity` from a SKU's stock only while that much is left; answers whether it did. */
+export async function takeStock(trx: DB, skuId: number, quantity: number): Promise<boolean> {
+  const taken = await trx
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', '=', skuId)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+export async function giveStockBack(trx: DB, skuId: number, quantity: number): Promise<void> {
+  await trx
+    .updateTable('goods_skus')
+    .set((eb) => ({ stock: eb('stock', '+', quantity) }))
+    .where('id', '=', skuId)
+    .execute();
+}
+
+export async function insertOrder(trx: DB, row: Insertable<Database['orders']>): Promise<number> {
+  const { id } = await trx.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertOrderLines(trx: DB, rows: Insertable<Database['order_lines']>[]): Promise<void> {
+  await trx.insertInto('order_lines').values(rows).execute();
+}
+
+/** Takes the ordered goods out of the buyer's cart. */
+export async function removeFromCart(trx: DB, userId: number, skuIds: number[]): Promise<void> {
+  await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds).execute();
+}
+
+/** An order's stock to give back, in SKU order so that two closers lock rows alike. */
+export function stockOfOrder(trx: DB, orderId: number) {
+  return trx
+    .selectFrom('order_lines')
+    .select(['sku_id', 'quantity'])
+    .where('order_id', '=', orderId)
+    .orderBy('sku_id')
+    .execute();
+}
+
+export function linesOfOrder(db: DB, orderId: number): Promise<OrderLineRow[]> {
+  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+/** The goods lines of several orders in one query, each order's in the order they were bought. */
+export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+  return loadGrouped(
+    orderIds,
+    (ids) =>
+      db
+        .selectFrom('order_lines')
+        .selectAll()
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('id')
+        .execute(),
+    (r) => r.order_id,
+  );
+}
+
+export async function mobileOf(db: DB, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+  return row?.mobile ?? '';
+}
+
+/** Unpaid orders whose time to pay has run out, the longest overdue first. */
+export function overdueOrders(db: DB, now: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('state', '=', OrderState.Unpaid)
+    .where('pay_deadline', '<=', now)
+    .orderBy('pay_deadline')
+    .limit(limit)
+    .execute();
+}
+
+/** How many of the user's orders wait for payment (still payable) and for receipt, by state. */
+export function waitingCounts(db: DB, userId: number, now: number) {
+  return db
+    .selectFrom('orders')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('state', '=', OrderState.Unpaid), eb('pay_deadline', '>', now)]),
+        eb('state', 'in', [OrderState.PartlyShipped, OrderState.Shipped]),
+      ]),
+    )
+    .groupBy('state')
+    .execute();
+}
+
+/** The parcels of several orders in one query, in the order they were sent. */
+export function parcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ParcelRow[]>> {
+  return loadGrouped(
+    orderIds,
+    (ids) =>
+      db
+        .selectFrom('parcels')
+        .selectAll()
+        .where('order_id', 'in', ids)
+        .orderBy('order_id')
+        .orderBy('id')
+        .execute(),
+    (r) => r.order_id,
+  );
+}
+
+/** The tracking events of several parcels in one query, each parcel's newest first. */
+export function eventsOfParcels(db: DB, parcelIds: number[]): Promise<Map<number, ParcelEventRow[]>> {
+  return loadGrouped(
+    parcelIds,
+    (ids) =>
+      db
+        .selectFrom('parcel_events')
+        .selectAll()
+        .where('parcel_id', 'in', ids)
+        .orderBy('parcel_id')
+        .orderBy('accept_time', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+    (r) => r.parcel_id,
+  );
+}
+
+/** One of the user's own parcels; another user's is not found. */
+export function ownParcel(db: DB, userId: number, parcelId: number) {
+  return db
+    .selectFrom('parcels')
+    .innerJoin('orders', 'orders.id', 'parcels.order_id')
+    .selectAll('parcels')
+    .where('parcels.id', '=', parcelId)
+    .where('orders.user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export function findParcel(db: DB, parcelId: number) {
+  return db.selectFrom('parcels').selectAll().where('id', '=', parcelId).executeTakeFirst();
+}
+
+export async function insertParcel(trx: DB, row: Insertable<Database['parcels']>): Promise<number> {
+  const { id } = await trx.insertInto('parcels').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertParcelEvent(
+  trx: DB,
+  row: Insertable<Database['parcel_events']>,
+): Promise<number> {
+  const { id } = await trx.insertInto('parcel_events').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** The names of the parcel carriers the shop works with. */
+export async function carrierNames(db: DB): Promise<Set<string>> {
+  return new Set((await db.selectFrom('express_carriers').select('name').execute()).map((c) => c.name));
+}
+
+export function sellerActionsOf(db: DB, orderId: number) {
+  return db.selectFrom('seller_actions').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
+export interface SellerAction {
+  action: string;
+  orderId?: number | null;
+  caseId?: number | null;
+  parcelId?: number | null;
+  from?: number | null;
+  to?: number | null;
+  detail?: Record<string, unknown>;
+}
+
+/** Writes one line of the seller's action log; call it inside the change's own transaction. */
+export async function logSellerAction(db: DB, now: number, a: SellerAction): Promise<void> {
+  await db
+    .insertInto('seller_actions')
+    .values({
+      action: a.action,
+      order_id: a.orderId ?? null,
+      case_id: a.caseId ?? null,
+      parcel_id: a.parcelId ?? null,
+      from_state: a.from ?? null,
+      to_state: a.to ?? null,
+      detail: a.detail ? JSON.stringify(a.detail) : '',
+      created_at: now,
+    })
+    .execute();
+}
+
+/** The condition "the order's `shownState` is `state`", for a query on `orders`. */
+export function shownStateIs(state: number, now: number) {
+  return (eb: ExpressionBuilder<Database, 'orders'>): Expression<SqlBool> => {
+    const overdue = eb.and([
+      eb('orders.state', '=', OrderState.Unpaid),
+      eb('orders.pay_deadline', '<=', now),
+    ]);
+    if (state === OrderState.Unpaid) return eb.and([eb('orders.state', '=', state), eb.not(overdue)]);
+    if (state === OrderState.Closed) return eb.or([eb('orders.state', '=', state), overdue]);
+    return eb('orders.state', '=', state);
+  };
+}
+
+export interface BuyerPageFilter {
+  /** the tab's state, or -1 for every order */
+  state: number;
+  /** only orders with an after-sales case */
+  withCases: boolean;
+  from: number | null;
+  until: number | null;
+  now: number;
+  limit: number;
+  offset: number;
+}
+
+/** One page of the buyer's orders under a tab, newest first. */
+export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
+  if (f.state === OrderState.Shipped) {
+    // waiting for receipt: whatever has been sent, all of it or a first part
+    q = q.where('state', 'in', [OrderState.PartlyShipped, OrderState.Shipped]);
+  } else if (f.state !== -1) {
+    q = q.where(shownStateIs(f.state, f.now));
+  }
+  if (f.withCases) {
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('aftersales_cases')
+          .select('aftersales_cases.id')
+          .whereRef('aftersales_cases.order_id', '=', 'orders.id'),
+      ),
+    );
+  }
+  if (f.from !== null) q = q.where('created_at', '>=', f.from);
+  if (f.until !== null) q = q.where('created_at', '<', f.until);
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
+}
+
+/** One page of every order for the seller, newest first, optionally in one shown state, with the total. */
+export async function sellerOrderPage(
+  db: DB,
+  f: { state?: number; now: number; limit: number; offset: number },
+) {
+  let q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id');
+  if (f.state !== undefined) q = q.where(shownStateIs(f.state, f.now));
+  const [orders, total] = await Promise.all([
+    q
+      .selectAll('orders')
+      .select('users.mobile')
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { orders, total: Number(total.n) };
+}

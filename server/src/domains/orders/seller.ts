@@ -1,0 +1,69 @@
+import type { AppDeps } from '../../deps.js';
+import { notFound, ok, type Answer } from '../../http/envelope.js';
+import { casesOf, type CaseReader } from './cases.js';
+import { orderExtras } from './details.js';
+import { partsOfOrders } from './list.js';
+import { findOrder, linesOfOrder, mobileOf, sellerActionsOf, sellerOrderPage } from './queries.js';
+import { shownState } from './states.js';
+import { orderFields, orderLine, orderRecord, parcelSummary, sellerActionRecord } from './wire.js';
+
+export interface SellerListInput {
+  state?: number;
+  page: number;
+  size: number;
+}
+
+/** The seller's orders newest first, optionally in one state, each with its lines, parcels and current case. */
+export async function sellerOrders(
+  deps: AppDeps,
+  readCases: CaseReader,
+  input: SellerListInput,
+): Promise<Answer> {
+  const now = deps.clock.now();
+  const { orders, total } = await sellerOrderPage(deps.db, {
+    state: input.state,
+    now,
+    limit: input.size,
+    offset: (input.page - 1) * input.size,
+  });
+  const { lines, parcels, cases } = await partsOfOrders(
+    deps.db,
+    readCases,
+    orders.map((o) => o.id),
+  );
+  return ok({
+    TotalCount: total,
+    List: orders.map((o) => {
+      const own = casesOf(cases, o.id);
+      return {
+        ...orderFields({ ...o, state: shownState(o, now) }),
+        IsComment: o.is_comment,
+        ...own.fields,
+        buyerMobile: o.mobile,
+        Orders_Info_list: (lines.get(o.id) ?? []).map(orderLine),
+        parcels: (parcels.get(o.id) ?? []).map((p) => ({ ...parcelSummary(p), direction: p.direction })),
+        case: own.current,
+      };
+    }),
+  });
+}
+
+/** One order as the buyer's detail page sees it, plus the seller's action log for it. */
+export async function sellerOrderDetail(
+  deps: AppDeps,
+  readCases: CaseReader,
+  orderId: number,
+): Promise<Answer> {
+  const order = await findOrder(deps.db, orderId);
+  if (!order) return notFound('订单不存在');
+  const [lines, mobile, actions] = await Promise.all([
+    linesOfOrder(deps.db, order.id),
+    mobileOf(deps.db, order.user_id),
+    sellerActionsOf(deps.db, order.id),
+  ]);
+  const extras = await orderExtras(deps.db, readCases, order, {
+    now: deps.clock.now(),
+    days: deps.config.aftersalesDays,
+  });
+  return ok({ ...orderRecord(order, lines, mobile, extras), actions: actions.map(sellerActionRecord) });
+}
