@@ -29,7 +29,8 @@ export interface Doctor {
 
 /** The banners of one position (2 the home page, 3 the category page …). */
 export const getAd = (Id: number) => get<{ Images?: Banner[] } | null>('GetAd', { Id });
-export const goodsType = (params: Record<string, number>) => get<CategoryRecord[] | null>('GoodsType', params);
+export const goodsType = (params: Record<string, number>) =>
+  get<CategoryRecord[] | null>('GoodsType', params);
 export const indexGoodslist = (pagesize: number, ppageindex: number) =>
   post<HomeSection[] | null>('IndexGoodslist', { pagesize, ppageindex });
 
@@ -39,4 +40,5 @@ export interface DoctorQuery {
   pageSize: number;
   pageindex: number;
 }
-export const getDoctorlist = (query: DoctorQuery) => get<{ List?: Doctor[] } | null>('GetDoctorlist', { ...query });
+export const getDoctorlist = (query: DoctorQuery) =>
+  get<{ List?: Doctor[] } | null>('GetDoctorlist', { ...query });

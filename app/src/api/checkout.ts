@@ -17,7 +17,8 @@ export interface OrderParams {
   remark: string;
 }
 
-export const getExpressTemplate = (total: number) => get<FreightTemplate | null>('GetExpressTemplate', { total });
+export const getExpressTemplate = (total: number) =>
+  get<FreightTemplate | null>('GetExpressTemplate', { total });
 /** `CouponType` 1: the coupons a cash order may use. */
 export const getUserCoupon = () => get<Coupon[] | null>('GetUserCoupon', { CouponType: 1 });
 /** Answers the new order's id as `data`. */

@@ -8,22 +8,25 @@ import { post } from './client';
 
 export type { NegotiationEntry, OrderAddress };
 
-/** `TB_Orders`: the order's own fields. */
+/**
+ * `TB_Orders`: the order's own fields. The server sends them all; pages read them as optional
+ * because a page shows its empty record until the answer arrives.
+ */
 export interface OrderHead {
-  OrderID: string | number;
-  Order_State: number;
-  IsCancel: number;
-  IsComment: number;
-  AddTime: string;
-  payTime: string;
-  CancelTime: string;
+  OrderID?: string | number;
+  Order_State?: number;
+  IsCancel?: number;
+  IsComment?: number;
+  AddTime?: string;
+  payTime?: string;
+  CancelTime?: string;
   /** yuan */
-  Goods_Amount: number;
-  ExpressFee: number;
-  Preferential: number;
-  Total_Amount: number;
-  returnMoney: number;
-  remark: string | null;
+  Goods_Amount?: number;
+  ExpressFee?: number;
+  Preferential?: number;
+  Total_Amount?: number;
+  returnMoney?: number;
+  remark?: string | null;
 }
 
 /** A goods line of the order record. */
@@ -66,25 +69,6 @@ export interface OrderRecord {
   Is_delete?: number | boolean;
 }
 
-/** What a page holds before its record has arrived. */
-export function emptyOrderHead(): OrderHead {
-  return {
-    OrderID: '',
-    Order_State: 0,
-    IsCancel: 0,
-    IsComment: 0,
-    AddTime: '',
-    payTime: '',
-    CancelTime: '',
-    Goods_Amount: 0,
-    ExpressFee: 0,
-    Preferential: 0,
-    Total_Amount: 0,
-    returnMoney: 0,
-    remark: null,
-  };
-}
-
 export interface OrderListParams {
   state: number | string;
   IsCancel: number;
@@ -113,7 +97,8 @@ export interface ApplyCancelParams {
   /** picture addresses joined by "," */
   buyImgContent: string;
 }
-export const userApplyCancelOrder = (params: ApplyCancelParams) => post('UserApplyCancelOrder', { ...params });
+export const userApplyCancelOrder = (params: ApplyCancelParams) =>
+  post('UserApplyCancelOrder', { ...params });
 
 export interface ReturnGoodsParams {
   orderID: string;
@@ -129,7 +114,9 @@ export interface GoodsCommentParams {
   /** picture addresses joined by "," */
   Commts_img: string;
 }
-export const addOrderGoodsCommtst = (params: GoodsCommentParams) => post('AddOrderGoodsCommtst', { ...params });
+export const addOrderGoodsCommtst = (params: GoodsCommentParams) =>
+  post('AddOrderGoodsCommtst', { ...params });
 
 /** `payType` 1 WeChat Pay, 2 Alipay; `data` is the provider's signed order. */
-export const orderAppPay = (OrderID: string, payType: number) => post<unknown>('OrderAppPay', { OrderID, payType });
+export const orderAppPay = (OrderID: string, payType: number) =>
+  post<unknown>('OrderAppPay', { OrderID, payType });

@@ -5,7 +5,7 @@
  */
 import { shell } from '@/shell';
 import { headers, request } from '@/utils/request';
-import { useCountDown } from './countDown';
+import { useCountDown } from './useCountDown';
 import { refusalText } from './useAccountSubmit';
 
 export interface SendCodeOptions {
