@@ -9,7 +9,7 @@ export type { InviteCard, UserRecord };
 export const getUserInfo = (token?: string) => get<UserRecord | null>('GetUserInfo', {}, token);
 export const setUserInfo = (fields: Params, token?: string) => post('SetUserInfo', fields, token);
 export const userCancelApply = () => post('UserCancelApply');
-export const myQRcode = (id: string) => get<InviteCard | null>('MyQRcode', { id });
+export const myQRcode = (id: string | number) => get<InviteCard | null>('MyQRcode', { id });
 
 /** The phone (and the picture code, where the page has one) that an SMS code goes to. */
 export const sendsms = (params: Params, token?: string) => post('sendsms', params, token);

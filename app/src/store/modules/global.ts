@@ -12,7 +12,6 @@ export interface ShopRecord {
   Address: string;
 }
 
-
 export interface GlobalState {
   token: string;
   url: string;
