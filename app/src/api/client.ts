@@ -10,10 +10,10 @@ export { headers, type Envelope };
 /** What arrives: the envelope, or the raw text of a body that is not JSON. */
 export type Reply<D> = Envelope<D> | string;
 
-/** One call under way; `reply` fails when no answer arrives. */
+/** One call under way: the answer (its body is the reply), failing when no answer arrives. */
 export interface Call<D> {
   word: string;
-  reply: Promise<Reply<D>>;
+  answer: Promise<{ data: Reply<D> }>;
 }
 
 /** Request data: a flat record of named values (undefined values are left out on the wire). */
@@ -21,8 +21,7 @@ export type Params = Record<string, unknown>;
 
 /** Sends one endpoint word through the request client. */
 export function send<D>(word: string, method: Method, header: HeaderRecord, params: Params = {}): Call<D> {
-  const reply = request<D>(word, method, header, params).then((res) => res.data as Reply<D>);
-  return { word, reply };
+  return { word, answer: request<D>(word, method, header, params) };
 }
 
 /** The common header set: the store's token (or the page's own copy) and the form type. */

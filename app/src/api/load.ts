@@ -55,11 +55,19 @@ function show(rule: number | Toast | undefined, body: Reply<unknown>): void {
   shell.showToast(icon ? { title: text, icon, duration } : { title: text, duration });
 }
 
-/** Waits for the call and sorts what came back; shows the toast given for that outcome. */
-export async function load<D>(call: Call<D>, toasts: LoadToasts = {}): Promise<Loaded<D>> {
+/**
+ * Waits for the call and sorts what came back; shows the toast given for that outcome. `onDone`
+ * runs right after a success's toast, in the same turn as the answer (a form that closes or goes
+ * back does so before anything else runs).
+ */
+export async function load<D>(
+  call: Call<D>,
+  toasts: LoadToasts = {},
+  onDone?: (data: D, body: Envelope<D>) => void,
+): Promise<Loaded<D>> {
   let body: Reply<D>;
   try {
-    body = await call.reply;
+    ({ data: body } = await call.answer);
   } catch (error) {
     console.warn(call.word + ' failed', error);
     if (toasts.offline) shell.showToast({ ...toasts.offline });
@@ -67,6 +75,7 @@ export async function load<D>(call: Call<D>, toasts: LoadToasts = {}): Promise<L
   }
   if (isEnvelope(body) && body.code === 1) {
     show(toasts.done, body);
+    onDone?.(body.data as D, body as Envelope<D>);
     return { kind: 'done', data: body.data as D, msg: msgOf(body), body: body as Envelope<D> };
   }
   show(toasts.refused, body);
