@@ -5,7 +5,17 @@
  */
 import { ref } from 'vue';
 import { shell } from '@/shell';
-import { headers, request, type Envelope } from '@/utils/request';
+import type { Call } from '@/api/client';
+import { load } from '@/api/load';
+import { addShopCart } from '@/api/cart';
+import { getUserAddress as addressBook } from '@/api/address';
+import {
+  createOrder,
+  getExpressTemplate,
+  getUserCoupon,
+  type FreightTemplate,
+  type OrderParams,
+} from '@/api/checkout';
 import { format } from '@/utils/format';
 import type { AddressRecord } from '@/rules/address';
 import { usePageTimers } from './usePageTimers';
@@ -25,44 +35,24 @@ import {
 } from '@/rules/checkout';
 
 /** The delivery address as the address book keeps it; `id` 0 is no address. */
-export interface CheckoutAddress extends Omit<AddressRecord, 'IsDefault'> {
-  IsDefault?: unknown;
-  [field: string]: unknown;
-}
+export type CheckoutAddress = Omit<AddressRecord, 'IsDefault'> & Partial<Pick<AddressRecord, 'IsDefault'>>;
 
-export interface FreightTemplate {
-  ExpressFee: number;
-  [field: string]: unknown;
-}
-
-export interface OrderParams {
-  sku_Num_list: string;
-  ExpressID: number;
-  AddressID: number;
-  couponID: number;
-  remark: string;
-}
-
-/** The server calls of a checkout; each answers the envelope, or fails when no answer arrives. */
+/** The server calls of a checkout. */
 export interface CheckoutCalls {
-  getExpressTemplate(total: number): Promise<Envelope<FreightTemplate | null>>;
-  getUserCoupon(): Promise<Envelope<Coupon[] | null>>;
-  getUserAddress(): Promise<Envelope<CheckoutAddress[] | null>>;
-  modifyCart(SkuID: CheckoutLine['SkuID'], Number: number): Promise<Envelope>;
-  createOrder(params: OrderParams): Promise<Envelope<number | string>>;
-}
-
-async function body<D>(call: Promise<{ data: Envelope<D> }>): Promise<Envelope<D>> {
-  return (await call).data;
+  getExpressTemplate(total: number): Call<FreightTemplate | null>;
+  getUserCoupon(): Call<Coupon[] | null>;
+  getUserAddress(): Call<CheckoutAddress[] | null>;
+  modifyCart(SkuID: CheckoutLine['SkuID'], Number: number): Call<unknown>;
+  createOrder(params: OrderParams): Call<number | string>;
 }
 
 /** The page's calls: through the request client, token and form. */
 export const pageCalls: CheckoutCalls = {
-  getExpressTemplate: (total) => body(request('GetExpressTemplate', 'GET', headers.tokenForm(), { total })),
-  getUserCoupon: () => body(request('GetUserCoupon', 'GET', headers.tokenForm(), { CouponType: 1 })),
-  getUserAddress: () => body(request('GetUserAddress', 'GET', headers.tokenForm())),
-  modifyCart: (SkuID, Number) => body(request('AddShopCart', 'POST', headers.tokenForm(), { SkuID, Number })),
-  createOrder: (params) => body(request('CreateOrder', 'POST', headers.tokenForm(), { ...params })),
+  getExpressTemplate,
+  getUserCoupon,
+  getUserAddress: addressBook,
+  modifyCart: addShopCart,
+  createOrder,
 };
 
 export interface UseCheckoutOptions {
@@ -149,39 +139,24 @@ export function useCheckout(options: UseCheckoutOptions = {}) {
   }
 
   async function getExpressList(): Promise<void> {
-    try {
-      const res = await calls.getExpressTemplate(goodsTotal.value);
-      if (res.code !== 1) {
-        shell.showToast({ title: res.msg, duration: 3000 });
-        return;
-      }
-      if (res.data) expressData.value = res.data;
-      coutTotal();
-    } catch (error) {
-      console.warn('GetExpressTemplate', error);
-    }
+    const res = await load(calls.getExpressTemplate(goodsTotal.value), { refused: 3000 });
+    if (res.kind !== 'done') return;
+    if (res.data) expressData.value = res.data;
+    coutTotal();
   }
 
   async function getCouponList(): Promise<void> {
-    try {
-      const res = await calls.getUserCoupon();
-      if (res.code !== 1) return;
-      couponList.value = (res.data ?? []).map((c) => ({ ...c, OutTime: format(c.OutTime, false) }));
-      const auto = automaticCoupon(couponList.value, goodsTotal.value);
-      if (auto) doChooseCoupon(auto, false);
-    } catch (error) {
-      console.warn('GetUserCoupon', error);
-    }
+    const res = await load(calls.getUserCoupon());
+    if (res.kind !== 'done') return;
+    couponList.value = (res.data ?? []).map((c) => ({ ...c, OutTime: format(c.OutTime, false) }));
+    const auto = automaticCoupon(couponList.value, goodsTotal.value);
+    if (auto) doChooseCoupon(auto, false);
   }
 
   async function getUserAddress(): Promise<void> {
-    try {
-      const res = await calls.getUserAddress();
-      const chosen = res.code === 1 ? defaultAddress(res.data ?? []) : undefined;
-      if (chosen) addressData.value = chosen;
-    } catch (error) {
-      console.warn('GetUserAddress', error);
-    }
+    const res = await load(calls.getUserAddress());
+    const chosen = res.kind === 'done' ? defaultAddress(res.data ?? []) : undefined;
+    if (chosen) addressData.value = chosen;
   }
 
   /** Each showing: coupons and freight afresh; the address book's choice, else the default address. */
@@ -193,18 +168,8 @@ export function useCheckout(options: UseCheckoutOptions = {}) {
   }
 
   async function doModifyCart(SkuID: CheckoutLine['SkuID'], number: number): Promise<void> {
-    let res: Envelope;
-    try {
-      res = await calls.modifyCart(SkuID, number);
-    } catch (error) {
-      console.warn('AddShopCart', error);
-      return;
-    }
-    if (res.code !== 1) {
-      shell.showToast({ title: res.msg, duration: 3000 });
-      return;
-    }
-    shell.showToast({ title: res.msg, duration: 2000 });
+    const res = await load(calls.modifyCart(SkuID, number), { done: 2000, refused: 3000 });
+    if (res.kind !== 'done') return;
     coutTotal();
     void getExpressList();
     if (goodsList.value.length === 0) later(() => goBack(leaveDelta), LEAVE_AFTER_MS);
@@ -236,22 +201,17 @@ export function useCheckout(options: UseCheckoutOptions = {}) {
     }
     isSubmit.value = true;
     try {
-      const res = await calls.createOrder({
+      const call = calls.createOrder({
         sku_Num_list: skuNumList(goodsList.value),
         ExpressID: ExpressID.value,
         AddressID: addressData.value.id,
         couponID: couponId.value,
         remark: desc.value,
       });
-      if (res.code !== 1) {
-        shell.showToast({ title: res.msg, duration: 2000 });
-        return;
-      }
+      const res = await load(call, { refused: 2000, offline: { title: SUBMIT_FAILED, duration: 2000 } });
+      if (res.kind !== 'done') return;
       if (options.onPlaced) options.onPlaced(res.data, payTotal.value);
       else void shell.redirectTo({ url: '../money/pay?id=' + res.data + '&price=' + payTotal.value });
-    } catch (error) {
-      console.warn('CreateOrder', error);
-      shell.showToast({ title: SUBMIT_FAILED, duration: 2000 });
     } finally {
       isSubmit.value = false;
     }

@@ -7,7 +7,19 @@ import { ref } from 'vue';
 import { shell } from '@/shell';
 import { store } from '@/store';
 import { goChat } from '@/utils/goChat';
-import type { Envelope, Method } from '@/utils/request';
+import type { Call } from '@/api/client';
+import { load } from '@/api/load';
+import { addShopCart, getShopCart as shopCart, type CartLine } from '@/api/cart';
+import { getUserInfo as userRecord } from '@/api/user';
+import {
+  addMyGoods,
+  goodsInfo as goodsRecord,
+  type GoodsAttribute,
+  type GoodsInfoAnswer,
+  type GoodsPageReview,
+  type GoodsRecord,
+  type GoodsService,
+} from '@/api/goods';
 import {
   cartNumberToSend,
   chosenSku,
@@ -21,46 +33,6 @@ import {
   type Sku,
 } from '@/rules/goods';
 import type { UserRecord } from '@/rules/member';
-
-/** `TB_Goods` of the `GoodsInfo` answer, as far as the app reads it. */
-export interface GoodsRecord {
-  id?: number;
-  /** 1 on sale, anything else off the shelves */
-  State?: number;
-  Goods_Title?: string;
-  Goods_desc: string;
-  Price: number;
-  Old_price: number;
-  SellNum?: number;
-  Goods_ImgArray?: string;
-  Goods_Img?: string;
-  Goods_Content?: string;
-  [field: string]: unknown;
-}
-
-export interface GoodsAttribute {
-  Attr_key: string;
-  Attr_val: string;
-}
-export interface GoodsService {
-  serviceName: string;
-}
-export interface GoodsPageReview {
-  UserImg?: string;
-  UserName?: string;
-  TxtContent?: string;
-  [field: string]: unknown;
-}
-
-/** The `data` of `GoodsInfo`. */
-export interface GoodsInfoAnswer {
-  TB_Goods: GoodsRecord;
-  IsCollection?: boolean;
-  TB_Goods_sku_list?: Sku[];
-  TB_Goods_attribute_list?: GoodsAttribute[];
-  TB_Goods_Service_list?: GoodsService[];
-  TB_Goods_Comment_list?: { List?: GoodsPageReview[]; TotalCount?: number };
-}
 
 /** One option of the action bar: icon (a path of the app's pictures), text, badge. */
 export interface BarOption {
@@ -81,15 +53,27 @@ export const ICON = {
 export const BUY_NOW_DELAY_MS = 800;
 const TOAST_MS = 3000;
 
-/** A server call: resolves with the answer's envelope, rejects when no answer arrives. */
-export type GoodsCall = <D>(
-  word: string,
-  method: Method,
-  data?: Record<string, unknown>,
-) => Promise<Envelope<D>>;
+/** The server calls of one goods. */
+export interface GoodsCalls {
+  goodsInfo(id: string): Call<GoodsInfoAnswer | null>;
+  getShopCart(): Call<CartLine[] | null>;
+  getUserInfo(): Call<UserRecord | null>;
+  addShopCart(SkuID: number | string, Number: number): Call<unknown>;
+  addMyGoods(GoodsID: string, act: 0 | 1): Call<unknown>;
+}
+
+/** The page's calls: through the request client, token and form. */
+export const pageCalls: GoodsCalls = {
+  goodsInfo: goodsRecord,
+  getShopCart: shopCart,
+  getUserInfo: () => userRecord(),
+  addShopCart,
+  addMyGoods,
+};
 
 export interface GoodsDetailOptions {
-  call: GoodsCall;
+  /** default: the page's calls */
+  calls?: GoodsCalls;
   /** what follows "立即购买" once the cart has been read (the page opens the checkout) */
   goOnBuying(): void;
   /** the lowest quantity the minus step reaches */
@@ -98,6 +82,7 @@ export interface GoodsDetailOptions {
 
 export function useGoodsDetail(options: GoodsDetailOptions) {
   const minNum = options.minNum ?? 1;
+  const calls = options.calls ?? pageCalls;
 
   const gid = ref('');
   const goodsInfo = ref<GoodsRecord>({ Goods_desc: '', Price: 0, Old_price: 0 });
@@ -124,7 +109,9 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   // the checkout opens only while this page is still there to open it from
   let buyTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const toast = (title: string) => shell.showToast({ title, icon: 'none', duration: TOAST_MS });
+  // favourite and cart answers show their msg whatever the code
+  const answered = { duration: TOAST_MS, icon: 'none' } as const;
+  const answerToasts = { done: answered, refused: answered };
   const loggedIn = () => store.state.global.token !== '';
 
   /** Without customer service the second option leads home. */
@@ -134,51 +121,39 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   }
 
   async function getGoodsInfo(): Promise<void> {
-    try {
-      const res = await options.call<GoodsInfoAnswer>('GoodsInfo', 'GET', { id: gid.value });
-      if (res?.code !== 1 || !res.data?.TB_Goods) return;
-      const d = res.data;
-      if (d.TB_Goods.State !== 1) goodsShow.value = false;
-      imgList.value = pictureList(d.TB_Goods.Goods_ImgArray);
-      if (d.IsCollection) options_.value[0].icon = ICON.collectSelect;
-      commentTotal.value = d.TB_Goods_Comment_list?.TotalCount ?? 0;
-      commentData.value = d.TB_Goods_Comment_list?.List ?? [];
-      attribute.value = d.TB_Goods_attribute_list ?? [];
-      goodsService.value = d.TB_Goods_Service_list ?? [];
-      specList.value = d.TB_Goods_sku_list ?? [];
-      goodsInfo.value = { ...d.TB_Goods, Goods_Content: widenPictures(d.TB_Goods.Goods_Content) };
-    } catch (error) {
-      console.warn('GoodsInfo failed', error);
-    }
+    const res = await load(calls.goodsInfo(gid.value));
+    if (res.kind !== 'done' || !res.data?.TB_Goods) return;
+    const d = res.data;
+    if (d.TB_Goods.State !== 1) goodsShow.value = false;
+    imgList.value = pictureList(d.TB_Goods.Goods_ImgArray);
+    if (d.IsCollection) options_.value[0].icon = ICON.collectSelect;
+    commentTotal.value = d.TB_Goods_Comment_list?.TotalCount ?? 0;
+    commentData.value = d.TB_Goods_Comment_list?.List ?? [];
+    attribute.value = d.TB_Goods_attribute_list ?? [];
+    goodsService.value = d.TB_Goods_Service_list ?? [];
+    specList.value = d.TB_Goods_sku_list ?? [];
+    goodsInfo.value = { ...d.TB_Goods, Goods_Content: widenPictures(d.TB_Goods.Goods_Content) };
   }
 
   async function getShopCart(): Promise<void> {
-    try {
-      const res = await options.call<CartLineLike[]>('GetShopCart', 'GET');
-      if (res?.code !== 1) return;
-      const lines = Array.isArray(res.data) ? res.data : [];
-      options_.value[2].info = lines.length;
-      cartList.value = lines;
-      store.commit('global/setCartList', lines);
-      if (isNowBuy.value) {
-        isNowBuy.value = false;
-        clearTimeout(buyTimer);
-        buyTimer = setTimeout(options.goOnBuying, BUY_NOW_DELAY_MS);
-      }
-    } catch (error) {
-      console.warn('GetShopCart failed', error);
+    const res = await load(calls.getShopCart());
+    if (res.kind !== 'done') return;
+    const lines = Array.isArray(res.data) ? res.data : [];
+    options_.value[2].info = lines.length;
+    cartList.value = lines;
+    store.commit('global/setCartList', lines);
+    if (isNowBuy.value) {
+      isNowBuy.value = false;
+      clearTimeout(buyTimer);
+      buyTimer = setTimeout(options.goOnBuying, BUY_NOW_DELAY_MS);
     }
   }
 
   /** The user record, for the share poster; a guest has none to ask for. */
   async function getUserInfo(): Promise<void> {
     if (!loggedIn()) return;
-    try {
-      const res = await options.call<UserRecord>('GetUserInfo', 'GET');
-      if (res?.code === 1) userInfo.value = res.data ?? {};
-    } catch (error) {
-      console.warn('GetUserInfo failed', error);
-    }
+    const res = await load(calls.getUserInfo());
+    if (res.kind === 'done') userInfo.value = res.data ?? {};
   }
 
   /** What every show (or the panel's creation) fetches. */
@@ -221,31 +196,16 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     const sku = chosenSku(specList.value, chooseItem.value);
     if (!sku || sku.id === '') return;
     toggleSpec();
-    try {
-      const res = await options.call<unknown>('AddShopCart', 'POST', {
-        SkuID: sku.id,
-        Number: cartNumberToSend(cartList.value, sku.id, num.value),
-      });
-      toast(res?.msg ?? '');
-      if (res?.code === 1) await getShopCart();
-    } catch (error) {
-      console.warn('AddShopCart failed', error);
-    }
+    const number = cartNumberToSend(cartList.value, sku.id, num.value);
+    const res = await load(calls.addShopCart(sku.id, number), answerToasts);
+    if (res.kind === 'done') await getShopCart();
   }
 
   /** The favourite icon turns at once and stays turned whatever the answer. */
   async function doCollect(): Promise<void> {
     const adding = options_.value[0].icon === ICON.collect;
     options_.value[0].icon = adding ? ICON.collectSelect : ICON.collect;
-    try {
-      const res = await options.call<unknown>('AddMyGoods', 'GET', {
-        GoodsID: gid.value,
-        act: adding ? 1 : 0,
-      });
-      toast(res?.msg ?? '');
-    } catch (error) {
-      console.warn('AddMyGoods failed', error);
-    }
+    await load(calls.addMyGoods(gid.value, adding ? 1 : 0), answerToasts);
   }
 
   /** The three options of the action bar, by position. */

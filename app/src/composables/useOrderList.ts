@@ -5,13 +5,14 @@
  */
 import { ref, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, onShow, shell } from '@/shell';
-import type { HttpResponse } from '@/shell';
-import { headers, request, type Envelope } from '@/utils/request';
+import type { Call } from '@/api/client';
+import { load } from '@/api/load';
+import { cancelOrder, userAcceptGoods } from '@/api/order';
 import { usePageTimers } from './usePageTimers';
 
-export interface OrderListOptions {
+export interface OrderListOptions<T> {
   /** asks the server for one page of the current tab */
-  getPage(pageindex: number): Promise<HttpResponse<Envelope<{ List?: unknown[] } | null>>>;
+  getPage(pageindex: number): Call<{ List?: T[] } | null>;
 }
 
 export interface OrderList<T> {
@@ -29,7 +30,7 @@ export interface OrderList<T> {
 const REVIEW_DELAY_MS = 2000;
 const REMOVE_DELAY_MS = 600;
 
-export function useOrderList<T>(options: OrderListOptions): OrderList<T> {
+export function useOrderList<T>(options: OrderListOptions<T>): OrderList<T> {
   const orderList = ref<T[]>([]) as Ref<T[]>;
   const pageIndex = ref(1);
   // a page asked for before the list started again (a return to the page, a tab tap) is dropped,
@@ -40,19 +41,14 @@ export function useOrderList<T>(options: OrderListOptions): OrderList<T> {
   async function getOrderList(): Promise<void> {
     const mine = run;
     const page = pageIndex.value;
-    try {
-      const { data: body } = await options.getPage(page);
-      if (mine !== run) return;
-      if (body?.code === 1) {
-        const list = (Array.isArray(body.data?.List) ? body.data.List : []) as T[];
-        orderList.value = page === 1 ? list : orderList.value.concat(list);
-      } else {
-        shell.showToast({ title: body?.msg ?? '', duration: 3000 });
-      }
-    } catch (error) {
-      console.warn('order list failed', error);
-    } finally {
-      shell.stopPullDownRefresh();
+    const res = await load(options.getPage(page));
+    shell.stopPullDownRefresh();
+    if (mine !== run) return;
+    if (res.kind === 'done') {
+      const list = Array.isArray(res.data?.List) ? res.data.List : [];
+      orderList.value = page === 1 ? list : orderList.value.concat(list);
+    } else if (res.kind === 'refused') {
+      shell.showToast({ title: res.msg, duration: 3000 });
     }
   }
 
@@ -81,27 +77,15 @@ export function useOrderList<T>(options: OrderListOptions): OrderList<T> {
   }
 
   async function doConfirmCancelOrder(orderId: string | number): Promise<void> {
-    try {
-      const { data: body } = await request('CancelOrder', 'POST', headers.tokenForm(), { orderID: orderId });
-      if (body?.code === 1) void firstPage();
-      shell.showToast({ title: body?.msg ?? '', duration: 3000 });
-    } catch (error) {
-      console.warn('CancelOrder failed', error);
-    }
+    const res = await load(cancelOrder(orderId), { done: 3000, refused: 3000 });
+    if (res.kind === 'done') void firstPage();
   }
 
   async function doReqEndOrder(orderId: string | number): Promise<void> {
-    try {
-      const { data: body } = await request('UserAcceptGoods', 'POST', headers.tokenForm(), {
-        orderID: orderId,
-      });
-      shell.showToast({ title: body?.msg ?? '', duration: 3000 });
-      if (body?.code !== 1) return;
-      const url = '../addComment/addComment?id=' + orderId;
-      later(() => void shell.navigateTo({ url }), REVIEW_DELAY_MS);
-    } catch (error) {
-      console.warn('UserAcceptGoods failed', error);
-    }
+    const res = await load(userAcceptGoods(orderId), { done: 3000, refused: 3000 });
+    if (res.kind !== 'done') return;
+    const url = '../addComment/addComment?id=' + orderId;
+    later(() => void shell.navigateTo({ url }), REVIEW_DELAY_MS);
   }
 
   return { orderList, pageIndex, firstPage, nextPage, removeFromList, doConfirmCancelOrder, doReqEndOrder };

@@ -5,18 +5,13 @@
  */
 import type { Ref } from 'vue';
 import { onShow } from '@/shell';
-import { headers, request } from '@/utils/request';
+import { load } from '@/api/load';
+import { orderInfo, type OrderRecord } from '@/api/order';
 
-export function useOrderRecord<T>(orderId: Ref<string>, onRecord: (record: T) => void): void {
+export function useOrderRecord(orderId: Ref<string>, onRecord: (record: OrderRecord) => void): void {
   async function getOrderInfo(): Promise<void> {
-    try {
-      const { data: body } = await request<T>('OrderInfo', 'POST', headers.tokenForm(), {
-        OrderID: orderId.value,
-      });
-      if (body?.code === 1 && body.data) onRecord(body.data);
-    } catch (error) {
-      console.warn('OrderInfo failed', error);
-    }
+    const res = await load(orderInfo(orderId.value));
+    if (res.kind === 'done' && res.data) onRecord(res.data);
   }
 
   onShow(() => void getOrderInfo());

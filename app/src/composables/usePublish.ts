@@ -5,7 +5,8 @@
  */
 import { ref } from 'vue';
 import { shell } from '@/shell';
-import { headers, request } from '@/utils/request';
+import type { Call } from '@/api/client';
+import { load } from '@/api/load';
 import { usePageTimers } from './usePageTimers';
 
 export const SUBMIT_FAILED = '提交失败, 请检查网络是否正常';
@@ -18,9 +19,8 @@ export interface PublishOptions {
 }
 
 export interface PublishRequest {
-  word: string;
-  /** the form's fields, read once the checks have passed */
-  params(): Record<string, unknown>;
+  /** the call with the form's fields, made once the checks have passed */
+  call(): Call<unknown>;
   /** the checks in their order: the first failure's toast text, or "" when all pass */
   check?(): string;
 }
@@ -30,7 +30,7 @@ export function usePublish(options: PublishOptions = {}) {
   const { later } = usePageTimers();
   const afterSuccess = options.afterSuccess ?? (() => void shell.navigateBack({ delta: 1 }));
 
-  async function publish({ word, params, check }: PublishRequest): Promise<void> {
+  async function publish({ call, check }: PublishRequest): Promise<void> {
     if (isClickPublish.value) return;
     isClickPublish.value = true;
     try {
@@ -39,12 +39,12 @@ export function usePublish(options: PublishOptions = {}) {
         shell.showToast({ title: refusal, duration: TOAST_MS });
         return;
       }
-      const { data: body } = await request(word, 'POST', headers.tokenForm(), params());
-      shell.showToast({ title: body?.msg ?? '', duration: TOAST_MS });
-      if (body?.code === 1) later(afterSuccess, AFTER_SUCCESS_MS);
-    } catch (error) {
-      console.warn(word + ' failed', error);
-      shell.showToast({ title: SUBMIT_FAILED, duration: TOAST_MS });
+      const res = await load(call(), {
+        done: TOAST_MS,
+        refused: TOAST_MS,
+        offline: { title: SUBMIT_FAILED, duration: TOAST_MS },
+      });
+      if (res.kind === 'done') later(afterSuccess, AFTER_SUCCESS_MS);
     } finally {
       isClickPublish.value = false;
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import CommonLogistics, { type TraceNode } from './CommonLogistics.vue';
+import CommonLogistics from './CommonLogistics.vue';
+import type { TraceNode } from '@/api/order';
 
 const nodes: TraceNode[] = [
   {

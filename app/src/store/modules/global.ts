@@ -2,6 +2,8 @@ import type { Module } from 'vuex';
 import { shell } from '@/shell';
 import type { KefuRecord } from '@/app/config';
 import type { RootState } from '../types';
+import type { AddressRecord } from '@/api/address';
+import type { CheckoutLine } from '@/rules/checkout';
 
 /** The pickup shop chosen for a checkout. */
 export interface ShopRecord {
@@ -10,18 +12,14 @@ export interface ShopRecord {
   Address: string;
 }
 
-/** A delivery address as the address book hands it over; its fields are the server's. */
-export type AddressRecord = Record<string, unknown>;
-
-/** A cart line or a goods record handed to a checkout; its fields are the server's. */
-export type CheckoutGoods = Record<string, unknown>;
-
 export interface GlobalState {
   token: string;
   url: string;
   showLoad: boolean;
   showTitle: string;
-  cartList: CheckoutGoods[];
+  /** the goods handed to a checkout: cart lines, or the goods the product page just put in */
+  cartList: CheckoutLine[];
+  /** the address chosen in the address book for the next checkout */
   address: AddressRecord | null;
   store: ShopRecord | null;
   cateId: number;

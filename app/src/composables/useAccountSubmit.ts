@@ -5,20 +5,14 @@
  */
 import { ref } from 'vue';
 import { shell } from '@/shell';
-import { headers, request, type Envelope } from '@/utils/request';
-
-/** What a refusal shows: the server's message, or a fixed text when it sent none. */
-export function refusalText(msg: unknown): string {
-  return typeof msg === 'string' && msg !== '' ? msg : '服务器返回未知数据';
-}
+import type { Call, Envelope } from '@/api/client';
+import { load, msgOrUnknown } from '@/api/load';
 
 export interface AccountSubmitOptions<D> {
   /** the toast of the first failing check, '' when the call may go */
   check(): string;
-  /** the endpoint word and its data */
-  call(): { word: string; data: Record<string, unknown> };
-  /** the token sent along; the store's when the page keeps no copy of its own */
-  token?(): string;
+  /** the call with the form's data, made once the checks have passed */
+  call(): Call<D>;
   /** the answer with `code` 1 */
   onDone(body: Envelope<D>): void;
   /** the toast when no answer arrives */
@@ -37,13 +31,12 @@ export function useAccountSubmit<D = unknown>(options: AccountSubmitOptions<D>) 
       busy.value = false;
       return;
     }
-    const { word, data } = options.call();
     try {
-      const res = await request<D>(word, 'POST', headers.tokenForm(options.token?.()), data);
-      if (res.data?.code === 1) options.onDone(res.data);
-      else shell.showToast({ title: refusalText(res.data?.msg), duration: 3000 });
-    } catch {
-      shell.showToast({ title: options.failText, duration: 3000 });
+      const res = await load(options.call(), {
+        refused: { duration: 3000, title: msgOrUnknown },
+        offline: { title: options.failText, duration: 3000 },
+      });
+      if (res.kind === 'done') options.onDone(res.body);
     } finally {
       busy.value = false;
     }

@@ -6,22 +6,12 @@
  */
 import { ref, type Ref } from 'vue';
 import { onUnload } from '@/shell';
-import { headers, request } from '@/utils/request';
-import type { GoodsSummary } from '@/components/GoodsCard/GoodsCard.vue';
+import { load } from '@/api/load';
+import { goodslist, type GoodsQuery, type GoodsSummary } from '@/api/goods';
 
 export const GOODS_PAGE_SIZE = 6;
 /** Typing pause before a search runs. */
 export const SEARCH_PAUSE_MS = 1000;
-
-/** What a goods list sends besides the page: the other six of the eight parameters. */
-export interface GoodsQuery {
-  typeid: number | string;
-  keyword: string;
-  sort: number;
-  minPrice: number | string;
-  maxPrice: number | string;
-  brand: number;
-}
 
 export interface GoodsPages {
   goodsList: Ref<GoodsSummary[]>;
@@ -48,19 +38,11 @@ export function useGoodsPages(query: () => GoodsQuery): GoodsPages {
   async function getGoodsList(): Promise<void> {
     const mine = run;
     const page = pageIndex.value;
-    try {
-      const res = await request<{ List?: GoodsSummary[] }>('Goodslist', 'GET', headers.tokenForm(), {
-        ...query(),
-        pagesize: GOODS_PAGE_SIZE,
-        pageindex: page,
-      });
-      if (mine !== run || res.data?.code !== 1) return;
-      const list = Array.isArray(res.data.data?.List) ? res.data.data.List : [];
-      if (list.length === 0) ended = true;
-      goodsList.value = page === 1 ? list : goodsList.value.concat(list);
-    } catch (error) {
-      console.warn('Goodslist failed', error);
-    }
+    const res = await load(goodslist({ ...query(), pagesize: GOODS_PAGE_SIZE, pageindex: page }));
+    if (mine !== run || res.kind !== 'done') return;
+    const list = Array.isArray(res.data?.List) ? res.data.List : [];
+    if (list.length === 0) ended = true;
+    goodsList.value = page === 1 ? list : goodsList.value.concat(list);
   }
 
   function firstPage(fetch = true): Promise<void> {

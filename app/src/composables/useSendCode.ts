@@ -4,9 +4,9 @@
  * from the first one until the call ends; after a sent code, until the count-down unlocks it.
  */
 import { shell } from '@/shell';
-import { headers, request } from '@/utils/request';
-import { useCountDown } from './countDown';
-import { refusalText } from './useAccountSubmit';
+import { load, msgOrUnknown } from '@/api/load';
+import { sendsms } from '@/api/user';
+import { useCountDown } from './useCountDown';
 
 export interface SendCodeOptions {
   /** the toast of the first failing check (shown 2000 ms), '' when a code may be asked for */
@@ -38,20 +38,17 @@ export function useSendCode(options: SendCodeOptions) {
       return;
     }
     if (options.held?.()) return;
-    try {
-      const res = await request('sendsms', 'POST', headers.tokenForm(options.token?.()), options.data());
-      if (res.data?.code === 1) {
-        countDown();
-        options.onSent?.();
-        toast(res.data.msg, 3000);
-      } else {
-        toast(refusalText(res.data?.msg), 3000);
-        isSendCode.value = false;
-      }
-    } catch {
-      toast('发送失败, 请检查网络是否正常', 3000);
+    const res = await load(sendsms(options.data(), options.token?.()), {
+      refused: { duration: 3000, title: msgOrUnknown },
+      offline: { title: '发送失败, 请检查网络是否正常', duration: 3000 },
+    });
+    if (res.kind !== 'done') {
       isSendCode.value = false;
+      return;
     }
+    countDown();
+    options.onSent?.();
+    toast(res.msg, 3000);
   }
 
   return { isSendCode, codeText, doSendCode };

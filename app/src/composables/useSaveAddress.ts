@@ -4,32 +4,23 @@
  * answer shows is each page's own.
  */
 import { ref } from 'vue';
-import { headers, request, type Envelope } from '@/utils/request';
+import { load, type LoadToasts } from '@/api/load';
+import { setUserAddress } from '@/api/address';
 import { addressToSend, type AddressRecord } from '@/rules/address';
 
-export interface SaveAddressOutcomes {
+export interface SaveAddressOptions {
+  toasts: LoadToasts;
   saved(): void;
-  refused(body: Envelope | undefined): void;
-  failed(error: unknown): void;
 }
 
-export function useSaveAddress(outcomes: SaveAddressOutcomes) {
+export function useSaveAddress(options: SaveAddressOptions) {
   const isDoAdd = ref(false);
 
   async function doSaveAddress(address: AddressRecord) {
     if (isDoAdd.value) return;
     isDoAdd.value = true;
     try {
-      const { data: body } = await request(
-        'SetUserAddress',
-        'POST',
-        headers.tokenForm(),
-        addressToSend(address),
-      );
-      if (body?.code === 1) outcomes.saved();
-      else outcomes.refused(body);
-    } catch (error) {
-      outcomes.failed(error);
+      await load(setUserAddress(addressToSend(address)), options.toasts, options.saved);
     } finally {
       isDoAdd.value = false;
     }

@@ -5,9 +5,9 @@
  */
 import { ref } from 'vue';
 import { shell } from '@/shell';
-import { headers, request } from '@/utils/request';
+import { load } from '@/api/load';
+import { getAd, type Banner } from '@/api/catalogue';
 import { bannerTarget, type BannerTable } from '@/rules/banner';
-import type { Banner } from './BannerSwipe.vue';
 
 export function useBanners(position: number, table: BannerTable) {
   const carouselList = ref<Banner[]>([]);
@@ -16,16 +16,12 @@ export function useBanners(position: number, table: BannerTable) {
   const swiperLength = ref(0);
 
   async function getBanners(): Promise<void> {
-    try {
-      const res = await request<{ Images?: Banner[] }>('GetAd', 'GET', headers.tokenForm(), { Id: position });
-      if (res.data?.code !== 1) return;
-      carouselList.value = Array.isArray(res.data.data?.Images) ? res.data.data.Images : [];
-      swiperLength.value = carouselList.value.length;
-      // fewer banners than before: the counter must not point past the last one
-      if (swiperCurrent.value >= swiperLength.value) swiperCurrent.value = 0;
-    } catch (error) {
-      console.warn('GetAd failed', error);
-    }
+    const res = await load(getAd(position));
+    if (res.kind !== 'done') return;
+    carouselList.value = Array.isArray(res.data?.Images) ? res.data.Images : [];
+    swiperLength.value = carouselList.value.length;
+    // fewer banners than before: the counter must not point past the last one
+    if (swiperCurrent.value >= swiperLength.value) swiperCurrent.value = 0;
   }
 
   function doOpenBanner(banner: Banner): void {
