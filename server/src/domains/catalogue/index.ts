@@ -1,3 +1,2 @@
-/** The catalogue: goods, categories, the home page, reviews shown with goods, and the cart line's record. */
+/** The catalogue: goods, categories, the home page, reviews shown with goods. */
 export { catalogueEndpoints, registerCatalogueFiles } from './routes.js';
-export { cartLineRecord, type CartLineRow } from './wire.js';
