@@ -1,2 +1,3 @@
-/** The catalogue: goods, categories, the home page, reviews shown with goods. */
+/** The catalogue: goods, categories, the home page, reviews shown with goods, favourites, and the
+ * QR and demo pictures served beside them. */
 export { catalogueEndpoints, registerCatalogueFiles } from './routes.js';
