@@ -1,5 +1,5 @@
 import type { DB } from '../../db/schema.js';
-import type { CartLineRow } from '../catalogue/index.js';
+import type { CartLineRow } from './wire.js';
 
 /** A user's cart lines with their SKU and goods, the latest line first. */
 export function cartLines(db: DB, userId: number): Promise<CartLineRow[]> {
@@ -22,4 +22,47 @@ export function cartLines(db: DB, userId: number): Promise<CartLineRow[]> {
     .where('cart_lines.user_id', '=', userId)
     .orderBy('cart_lines.id', 'desc')
     .execute();
+}
+
+/** A SKU's stock with its goods' state (1: on sale); none when there is no such SKU. */
+export function skuForCart(db: DB, skuId: number) {
+  return db
+    .selectFrom('goods_skus')
+    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+    .select(['goods_skus.stock', 'goods.state'])
+    .where('goods_skus.id', '=', skuId)
+    .executeTakeFirst();
+}
+
+export async function hasCartLine(db: DB, userId: number, skuId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('cart_lines')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('sku_id', '=', skuId)
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+/** Adds the SKU's line, or sets the quantity of the line already there. */
+export async function putCartLine(
+  db: DB,
+  userId: number,
+  skuId: number,
+  quantity: number,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('cart_lines')
+    .values({ user_id: userId, sku_id: skuId, quantity, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'sku_id']).doUpdateSet({ quantity, updated_at: now }))
+    .execute();
+}
+
+export async function removeCartLine(db: DB, userId: number, skuId: number): Promise<void> {
+  await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', '=', skuId).execute();
+}
+
+export async function removeAllCartLines(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('cart_lines').where('user_id', '=', userId).execute();
 }

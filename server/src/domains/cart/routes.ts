@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
-import { cart, setCartQuantity } from './service.js';
-import { clearShopCart } from './clear.js';
+import { cart, clearCart, setCartQuantity } from './service.js';
 
 export const cartEndpoints: Endpoint[] = [
   endpoint({
@@ -23,5 +22,11 @@ export const cartEndpoints: Endpoint[] = [
     auth: 'required',
     handler: (_input, { deps, user }) => cart(deps.db, user.id),
   }),
-  clearShopCart,
+  endpoint({
+    word: 'ClearShopCart',
+    methods: ['POST'],
+    input: NoInput,
+    auth: 'required',
+    handler: (_input, { deps, user }) => clearCart(deps.db, user.id),
+  }),
 ];

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
-import { cartLineRecord } from '../catalogue/index.js';
-import { cartLines } from './queries.js';
+import * as q from './queries.js';
+import { cartLineRecord } from './wire.js';
 
 /** Reads a count typed by the shopper: a whole number of 0 or more, or the reason it is not one. */
 export function parseQuantity(text: string): number | Refusal {
@@ -26,34 +26,26 @@ export async function setCartQuantity(
   const quantity = parseQuantity(quantityText);
   if (isRefusal(quantity)) return quantity;
   if (quantity === 0) {
-    await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', '=', skuId).execute();
+    await q.removeCartLine(db, userId, skuId);
     return ok(null, undefined, '已移出购物车');
   }
-  const sku = await db
-    .selectFrom('goods_skus')
-    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-    .select(['goods_skus.stock', 'goods.state'])
-    .where('goods_skus.id', '=', skuId)
-    .executeTakeFirst();
+  const sku = await q.skuForCart(db, skuId);
   if (!sku) return notFound('商品不存在');
   if (sku.state !== 1) return refuse('商品已下架');
   if (quantity > sku.stock)
     return refuse(sku.stock > 0 ? `库存不足，仅剩${sku.stock}件` : '库存不足，该规格已售罄');
-  const existing = await db
-    .selectFrom('cart_lines')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('sku_id', '=', skuId)
-    .executeTakeFirst();
-  await db
-    .insertInto('cart_lines')
-    .values({ user_id: userId, sku_id: skuId, quantity, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'sku_id']).doUpdateSet({ quantity, updated_at: now }))
-    .execute();
+  const existing = await q.hasCartLine(db, userId, skuId);
+  await q.putCartLine(db, userId, skuId, quantity, now);
   return ok(null, undefined, existing ? '已修改数量' : '已加入购物车');
 }
 
 export async function cart(db: DB, userId: number): Promise<Answer> {
-  const lines = await cartLines(db, userId);
+  const lines = await q.cartLines(db, userId);
   return ok(lines.map(cartLineRecord));
+}
+
+/** `ClearShopCart`: empties the shopper's whole cart. */
+export async function clearCart(db: DB, userId: number): Promise<Answer> {
+  await q.removeAllCartLines(db, userId);
+  return ok(null, undefined, '购物车已清空');
 }

@@ -1,3 +1,3 @@
-/** The catalogue: goods, categories, the home page, reviews shown with goods, and the cart line's record. */
+/** The catalogue: goods, categories, the home page, reviews shown with goods, favourites, and the
+ * QR and demo pictures served beside them. */
 export { catalogueEndpoints, registerCatalogueFiles } from './routes.js';
-export { cartLineRecord, type CartLineRow } from './wire.js';

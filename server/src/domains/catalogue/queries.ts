@@ -140,6 +140,12 @@ export function findGoods(db: DB, id: number) {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Whether there is a goods of this id, on sale or not. */
+export async function goodsExists(db: DB, id: number): Promise<boolean> {
+  const row = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
+  return Boolean(row);
+}
+
 /** Pictures, SKUs, attributes and services of one goods, in display order. */
 export function goodsParts(db: DB, goodsId: number) {
   return Promise.all([
@@ -244,6 +250,19 @@ export async function isFavourite(db: DB, userId: number, goodsId: number): Prom
     .where('goods_id', '=', goodsId)
     .executeTakeFirst();
   return Boolean(row);
+}
+
+/** Keeps a goods among the user's favourites; one already there stays as it was. */
+export async function addFavourite(db: DB, userId: number, goodsId: number, now: number): Promise<void> {
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, goods_id: goodsId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavourite(db: DB, userId: number, goodsId: number): Promise<void> {
+  await db.deleteFrom('favourites').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute();
 }
 
 /** A user's favourites, the latest first; goods taken off the shelves stay listed. */

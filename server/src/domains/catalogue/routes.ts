@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
-import { notFound, ok } from '../../http/envelope.js';
 import { publicBase } from '../../http/public-base.js';
 import type { AppDeps } from '../../deps.js';
 import * as service from './service.js';
@@ -71,16 +70,7 @@ export const catalogueEndpoints: Endpoint[] = [
     // each new address is a new file on disk, and without PUBLIC_BASE the address carries the
     // Host header a client chooses
     rateLimit: { max: 30, timeWindow: 60_000 },
-    handler: async (input, { deps, req }) => {
-      const goods = await deps.db
-        .selectFrom('goods')
-        .select('id')
-        .where('id', '=', input.goodsID)
-        .executeTakeFirst();
-      if (!goods) return notFound('商品不存在');
-      const address = `${publicBase(deps.config, req)}/#/pages/product/product?id=${goods.id}`;
-      return ok(`/qr/${await deps.providers.qr.png(address)}`);
-    },
+    handler: (input, { deps, req }) => service.goodsQrCode(deps, input.goodsID, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'AddMyGoods',

@@ -1,3 +1,4 @@
+import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { fen, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import * as q from './queries.js';
@@ -124,6 +125,16 @@ export async function goodsReviews(db: DB, input: ReviewsInput): Promise<Answer>
   );
 }
 
+/**
+ * `GetGoodsQRcode`: the address of a QR picture that opens the goods' page at `base`, for the
+ * share poster. Goods taken off the shelves keep their code.
+ */
+export async function goodsQrCode(deps: AppDeps, goodsId: number, base: string): Promise<Answer> {
+  if (!(await q.goodsExists(deps.db, goodsId))) return notFound('商品不存在');
+  const address = `${base}/#/pages/product/product?id=${goodsId}`;
+  return ok(`/qr/${await deps.providers.qr.png(address)}`);
+}
+
 export async function doctors(db: DB, key: string, pageSize: number, page: number): Promise<Answer> {
   const rows = await q.listDoctors(db, key.trim(), pageSize, offsetOf(page, pageSize));
   return ok({ List: rows.map(wire.doctorRecord) });
@@ -138,17 +149,12 @@ export async function setFavourite(
   now: number,
 ): Promise<Answer> {
   if (act === 0) {
-    await db.deleteFrom('favourites').where('user_id', '=', userId).where('goods_id', '=', goodsId).execute();
+    await q.removeFavourite(db, userId, goodsId);
     return ok(null, undefined, '已取消收藏');
   }
   if (act !== 1) return refuse('操作不正确');
-  const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst();
-  if (!goods) return notFound('商品不存在');
-  await db
-    .insertInto('favourites')
-    .values({ user_id: userId, goods_id: goodsId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-    .execute();
+  if (!(await q.goodsExists(db, goodsId))) return notFound('商品不存在');
+  await q.addFavourite(db, userId, goodsId, now);
   return ok(null, undefined, '收藏成功');
 }
 

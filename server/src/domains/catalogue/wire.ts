@@ -99,31 +99,3 @@ export function doctorRecord(d: Row<'doctors'>) {
     SubContent: d.intro,
   };
 }
-
-export interface CartLineRow {
-  id: number;
-  sku_id: number;
-  quantity: number;
-  goods_id: number;
-  goods_title: string;
-  goods_state: number;
-  main_img: string;
-  sku_title: string;
-  sku_price: number;
-  stock: number;
-}
-
-export function cartLineRecord(l: CartLineRow) {
-  return {
-    id: l.id,
-    SkuID: l.sku_id,
-    GoodsID: l.goods_id,
-    GoodsName: l.goods_title,
-    SkuTitle: l.sku_title,
-    Goods_Img: l.main_img,
-    SkuPrice: yuan(l.sku_price),
-    GoodsNum: l.quantity,
-    stock: l.stock,
-    State: l.goods_state,
-  };
-}

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
-import { fen, ok } from '../../http/envelope.js';
-import { currentTemplate, templateRecord } from './service.js';
+import { fen } from '../../http/envelope.js';
+import { expressTemplate } from './service.js';
 
 export const freightEndpoints: Endpoint[] = [
   endpoint({
@@ -10,9 +10,7 @@ export const freightEndpoints: Endpoint[] = [
     // the checkout sends its unrounded goods total; the point checkout sends none
     input: Type.Object({ total: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })) }),
     auth: 'optional',
-    handler: async (input, { deps }) => {
-      const template = await currentTemplate(deps.db);
-      return ok(templateRecord(template, input.total === undefined ? undefined : fen(input.total)));
-    },
+    handler: (input, { deps }) =>
+      expressTemplate(deps.db, input.total === undefined ? undefined : fen(input.total)),
   }),
 ];

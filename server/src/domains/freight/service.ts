@@ -1,8 +1,7 @@
-import type { Selectable } from 'kysely';
-import type { DB, OrderTables } from '../../db/schema.js';
-import { yuan } from '../../http/envelope.js';
-
-export type FreightTemplate = Selectable<OrderTables['freight_templates']>;
+import type { DB } from '../../db/schema.js';
+import { ok, type Answer } from '../../http/envelope.js';
+import { defaultTemplate } from './queries.js';
+import { templateRecord, type FreightTemplate } from './wire.js';
 
 /** Used when the seller has set up no template: delivery is free. */
 const FREE: FreightTemplate = {
@@ -17,16 +16,9 @@ const FREE: FreightTemplate = {
   is_default: 1,
 };
 
-/** The template orders are charged by: the default one, else the first. */
+/** The template orders are charged by: the default one, else the first, else free delivery. */
 export async function currentTemplate(db: DB): Promise<FreightTemplate> {
-  const row = await db
-    .selectFrom('freight_templates')
-    .selectAll()
-    .orderBy('is_default', 'desc')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return row ?? FREE;
+  return (await defaultTemplate(db)) ?? FREE;
 }
 
 /**
@@ -42,16 +34,8 @@ export function freightFor(t: FreightTemplate, goodsTotal: number): number {
   return fee;
 }
 
-/** The template as the checkout reads it, with the fee for `goodsTotal` (none: 0). */
-export function templateRecord(t: FreightTemplate, goodsTotal: number | undefined) {
-  return {
-    id: t.id,
-    ExpressFee: goodsTotal === undefined ? 0 : yuan(freightFor(t, goodsTotal)),
-    Grade1: yuan(t.grade1),
-    Fee1: yuan(t.fee1),
-    Grade2: yuan(t.grade2),
-    Fee2: yuan(t.fee2),
-    Grade3: yuan(t.grade3),
-    Fee3: yuan(t.fee3),
-  };
+/** `GetExpressTemplate`: the current template, with the fee for the goods total the checkout sends. */
+export async function expressTemplate(db: DB, goodsTotal: number | undefined): Promise<Answer> {
+  const template = await currentTemplate(db);
+  return ok(templateRecord(template, goodsTotal === undefined ? 0 : freightFor(template, goodsTotal)));
 }

@@ -2,8 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { inTransaction } from '../../http/transaction.js';
 import type { PayChannel, SecretStore } from '../../providers/payment.js';
 import { OrderState, ownOrder, transition } from '../orders/index.js';
+import * as q from './queries.js';
+import { payStateFields } from './wire.js';
 
 /** How long one payment order stays payable (never past the order's own deadline). */
 const PAY_WINDOW_MS = 15 * 60_000;
@@ -17,19 +20,7 @@ export const NO_PAYMENT = '本店暂未开通在线支付';
 /** The provider's keys live in the settings table; the first server to store one wins. */
 export function settingsSecretStore(db: DB): SecretStore {
   return {
-    async getOrCreate(key, fresh) {
-      await db
-        .insertInto('settings')
-        .values({ key, value: fresh })
-        .onConflict((oc) => oc.column('key').doNothing())
-        .execute();
-      const row = await db
-        .selectFrom('settings')
-        .select('value')
-        .where('key', '=', key)
-        .executeTakeFirstOrThrow();
-      return row.value;
-    },
+    getOrCreate: (key, fresh) => q.keepSetting(db, key, fresh),
   };
 }
 
@@ -44,7 +35,7 @@ export async function startPayments(deps: AppDeps) {
   await provider.start(settingsSecretStore(deps.db));
 }
 
-const settled = (note: string) => ok(null, { payState: 1, jsapi: '' }, note);
+const settled = (note: string) => ok(null, payStateFields(null), note);
 
 /** `OrderAppPay`: a payment order for the provider, or `payState` 1 when nothing is left to pay. */
 export async function orderAppPay(
@@ -83,24 +74,21 @@ export async function orderAppPay(
     expiresAt: Math.min(now + PAY_WINDOW_MS, order.pay_deadline),
     nonce: randomBytes(16).toString('base64url'),
   };
-  await deps.db
-    .insertInto('payments')
-    .values({
-      order_id: order.id,
-      provider: channel,
-      amount: request.amount,
-      nonce: request.nonce,
-      created_at: now,
-      expires_at: request.expiresAt,
-    })
-    .execute();
+  await q.insertPayment(deps.db, {
+    order_id: order.id,
+    provider: channel,
+    amount: request.amount,
+    nonce: request.nonce,
+    created_at: now,
+    expires_at: request.expiresAt,
+  });
   const jsapi = await provider.createPayment(request);
-  return ok(null, { payState: 0, jsapi });
+  return ok(null, payStateFields(jsapi));
 }
 
 /** When a conditional move lost a race: the order is either paid (fine) or closed. */
 async function afterRace(db: DB, orderId: number): Promise<Answer> {
-  const row = await db.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
+  const row = await q.findOrder(db, orderId);
   return row && row.state !== OrderState.Unpaid && row.state !== OrderState.Closed
     ? settled('订单已支付')
     : refuse(ORDER_CLOSED);
@@ -116,11 +104,7 @@ export async function payNotify(deps: AppDeps, fields: Record<string, unknown>):
   const check = await deps.providers.payment.verifyNotification(fields);
   if (!check.ok) return refuse(INVALID);
   const p = check.payment;
-  const issued = await deps.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('nonce', '=', p.nonce)
-    .executeTakeFirst();
+  const issued = await q.findPayment(deps.db, p.nonce);
   if (
     !issued ||
     issued.order_id !== p.orderId ||
@@ -130,7 +114,7 @@ export async function payNotify(deps: AppDeps, fields: Record<string, unknown>):
   ) {
     return refuse(INVALID);
   }
-  const order = await deps.db.selectFrom('orders').selectAll().where('id', '=', p.orderId).executeTakeFirst();
+  const order = await q.findOrder(deps.db, p.orderId);
   if (!order) return refuse(INVALID);
   if (order.state === OrderState.Closed) return refuse(ORDER_CLOSED);
   if (order.state !== OrderState.Unpaid) return ok(null, undefined, '订单已支付');
@@ -138,19 +122,15 @@ export async function payNotify(deps: AppDeps, fields: Record<string, unknown>):
   const now = deps.clock.now();
   if (now >= p.expiresAt) return refuse('支付已超时, 请重新支付');
 
-  const paid = await deps.db.transaction().execute(async (trx) => {
+  // of two notifications, or a notification and the closer, the conditional move lets one win;
+  // the other writes nothing and answers by what won
+  return inTransaction(deps.db, async (trx) => {
     const moved = await transition(trx, order.id, OrderState.Unpaid, OrderState.Paid, {
       pay_time: now,
       pay_provider: p.channel,
     });
-    if (moved) {
-      await trx
-        .updateTable('payments')
-        .set({ paid_at: now, transaction_id: check.transactionId })
-        .where('id', '=', issued.id)
-        .execute();
-    }
-    return moved;
+    if (!moved) return afterRace(trx, order.id);
+    await q.markPaymentPaid(trx, issued.id, now, check.transactionId);
+    return ok(null, undefined, '支付成功');
   });
-  return paid ? ok(null, undefined, '支付成功') : afterRace(deps.db, order.id);
 }

@@ -3,6 +3,7 @@ import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelop
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
 import { OrderState, ownOrder, shownState } from '../orders/index.js';
+import * as q from './queries.js';
 
 const MAX_TEXT = 500;
 const MAX_PICTURES = 6;
@@ -53,31 +54,13 @@ export async function reviewOrder(
 
   const now = deps.clock.now();
   const written = await inTransaction(deps.db, async (trx) => {
-    // the mark is the gate: of two reviews sent at once, only one gets past it
-    const marked = await trx
-      .updateTable('orders')
-      .set({ is_comment: 1 })
-      .where('id', '=', order.id)
-      .where('user_id', '=', userId)
-      .where('state', '=', OrderState.Done)
-      .where('is_comment', '=', 0)
-      .executeTakeFirst();
-    if (Number(marked.numUpdatedRows) !== 1) return refuse('该订单已评价');
-    const user = await trx
-      .selectFrom('users')
-      .select(['user_name', 'head_img', 'mobile'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const lines = await trx
-      .selectFrom('order_lines')
-      .select(['id', 'goods_id', 'sku_id', 'sku_title'])
-      .where('order_id', '=', order.id)
-      .orderBy('id')
-      .execute();
-    for (const line of lines) {
-      const review = await trx
-        .insertInto('goods_reviews')
-        .values({
+    if (!(await q.markReviewed(trx, userId, order.id))) return refuse('该订单已评价');
+    const user = await q.reviewer(trx, userId);
+    for (const line of await q.reviewedLines(trx, order.id)) {
+      await q.insertReview(
+        trx,
+        line.id,
+        {
           goods_id: line.goods_id,
           sku_id: line.sku_id,
           user_id: userId,
@@ -90,16 +73,9 @@ export async function reviewOrder(
           reply_user: '',
           reply_text: '',
           created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (pictures.length) {
-        await trx
-          .insertInto('goods_review_pictures')
-          .values(pictures.map((url, sort) => ({ review_id: review.id, url, sort })))
-          .execute();
-      }
-      await trx.updateTable('order_lines').set({ review_id: review.id }).where('id', '=', line.id).execute();
+        },
+        pictures,
+      );
     }
     return true;
   });
