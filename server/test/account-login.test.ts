@@ -23,6 +23,15 @@ async function regCode(phone: string) {
   return s.sms.lastCode(phone)!;
 }
 
+/** What five wrong tries at one code are answered, the last burning it. */
+const FIVE_WRONG_CODES = [
+  '验证码错误, 还可尝试4次',
+  '验证码错误, 还可尝试3次',
+  '验证码错误, 还可尝试2次',
+  '验证码错误, 还可尝试1次',
+  '验证码错误次数过多, 请重新获取',
+];
+
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('UserReg', () => {
@@ -105,6 +114,17 @@ describe('UserReg', () => {
     expect(await db().selectFrom('users').select('id').where('mobile', '=', phone).execute()).toEqual([]);
   });
 
+  it('keeps the count of wrong codes although it refuses them, and burns the code at the fifth', async () => {
+    const phone = freshPhone();
+    const code = await regCode(phone);
+    const wrong = { phone, SmsCode: otherCode(code), password: 'abc123', topID: 0 };
+    const msgs: string[] = [];
+    for (let i = 0; i < 5; i++) msgs.push((await s.call('UserReg', wrong)).json.msg as string);
+    expect(msgs).toEqual(FIVE_WRONG_CODES);
+    const right = await s.call('UserReg', { ...wrong, SmsCode: code });
+    expect(right.json).toMatchObject({ code: 0, msg: '验证码已失效, 请重新获取' });
+  });
+
   it('burns the code once it is used', async () => {
     const phone = freshPhone();
     const code = await regCode(phone);
@@ -149,13 +169,7 @@ describe('logins', () => {
     for (let i = 0; i < 5; i++) {
       msgs.push((await s.call('UserPhonelogin', loginClient({ phone, SmsCode: otherCode(code) }))).json.msg);
     }
-    expect(msgs).toEqual([
-      '验证码错误, 还可尝试4次',
-      '验证码错误, 还可尝试3次',
-      '验证码错误, 还可尝试2次',
-      '验证码错误, 还可尝试1次',
-      '验证码错误次数过多, 请重新获取',
-    ]);
+    expect(msgs).toEqual(FIVE_WRONG_CODES);
     expect((await s.call('UserPhonelogin', loginClient({ phone, SmsCode: code }))).json.code).toBe(0);
 
     s.clock.advance(61_000);

@@ -1,39 +1,26 @@
-import type { Selectable } from 'kysely';
 import { ok, refuse, type Answer } from '../../http/envelope.js';
 import type { AuthUser } from '../../http/auth.js';
+import { inTransaction } from '../../http/transaction.js';
 import type { AppDeps } from '../../deps.js';
-import type { Database } from '../../db/schema.js';
+import {
+  clearOtherDefaults,
+  countAddresses,
+  deleteOwnAddress,
+  insertAddress,
+  ownAddresses,
+  updateOwnAddress,
+} from './address-queries.js';
+import { chars, MOBILE } from './rules.js';
+import { addressRecord } from './wire.js';
 
 const MAX_ADDRESSES = 50;
-const MOBILE = /^1[3-9]\d{9}$/;
 // a landline with its area code, optionally an extension: 0731-88888888, 010-12345678-123
 const LANDLINE = /^0\d{2,3}-?\d{7,8}(-\d{1,6})?$/;
 const REGION_PROMPT = '请选择地址';
 
-type AddressRow = Selectable<Database['user_addresses']>;
-
-/** The address record as the app reads and sends it. */
-function addressRecord(row: AddressRow) {
-  return {
-    id: row.id,
-    AcceptName: row.accept_name,
-    Phone: row.phone,
-    province: row.province,
-    City: row.city,
-    Area: row.area,
-    Address: row.address,
-    IsDefault: row.is_default,
-  };
-}
-
 /** `GetUserAddress`: the user's own addresses, oldest first. */
 export async function listAddresses(deps: AppDeps, user: AuthUser): Promise<Answer> {
-  const rows = await deps.db
-    .selectFrom('user_addresses')
-    .selectAll()
-    .where('user_id', '=', user.id)
-    .orderBy('id')
-    .execute();
+  const rows = await ownAddresses(deps.db, user.id);
   return ok(rows.map(addressRecord));
 }
 
@@ -50,8 +37,6 @@ export interface AddressInput {
 
 /** The address page shows a refusal's `data`, so it carries the same text as `msg`. */
 const refuseAddress = (msg: string, status = 400) => refuse(msg, { status, data: msg });
-
-const chars = (text: string) => [...text].length;
 
 function checkAddress(input: AddressInput): string | null {
   const name = input.AcceptName.trim();
@@ -89,49 +74,23 @@ export async function saveAddress(deps: AppDeps, user: AuthUser, input: AddressI
     is_default: isOn(input.IsDefault) ? 1 : 0,
     updated_at: now,
   };
-  return deps.db.transaction().execute(async (trx) => {
+  return inTransaction(deps.db, async (trx) => {
     let id = input.id;
     if (id === 0) {
-      const { count } = await trx
-        .selectFrom('user_addresses')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      if (Number(count) >= MAX_ADDRESSES) return refuseAddress(`最多保存${MAX_ADDRESSES}个收货地址`);
-      const created = await trx
-        .insertInto('user_addresses')
-        .values({ ...values, user_id: user.id, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = created.id;
-    } else {
-      const changed = await trx
-        .updateTable('user_addresses')
-        .set(values)
-        .where('id', '=', id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) return refuseAddress('地址不存在', 404);
+      if ((await countAddresses(trx, user.id)) >= MAX_ADDRESSES) {
+        return refuseAddress(`最多保存${MAX_ADDRESSES}个收货地址`);
+      }
+      id = await insertAddress(trx, { ...values, user_id: user.id, created_at: now });
+    } else if (!(await updateOwnAddress(trx, user.id, id, values))) {
+      return refuseAddress('地址不存在', 404);
     }
-    if (values.is_default) {
-      await trx
-        .updateTable('user_addresses')
-        .set({ is_default: 0 })
-        .where('user_id', '=', user.id)
-        .where('id', '!=', id)
-        .where('is_default', '=', 1)
-        .execute();
-    }
+    if (values.is_default) await clearOtherDefaults(trx, user.id, id);
     return ok({ id }, undefined, '成功');
   });
 }
 
 /** `DelUserAddress`: deletes one of the user's own addresses. */
 export async function deleteAddress(deps: AppDeps, user: AuthUser, id: number): Promise<Answer> {
-  const gone = await deps.db
-    .deleteFrom('user_addresses')
-    .where('id', '=', id)
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
-  return Number(gone.numDeletedRows) === 1 ? ok(null, undefined, '成功') : refuseAddress('地址不存在', 404);
+  const gone = await deleteOwnAddress(deps.db, user.id, id);
+  return gone ? ok(null, undefined, '成功') : refuseAddress('地址不存在', 404);
 }

@@ -1,9 +1,22 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sign, unsign } from '@fastify/cookie';
-import { sql } from 'kysely';
-import { refuse, type Refusal } from '../../http/envelope.js';
+import { ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
+import {
+  countWrongSmsCode,
+  deleteExpiredImgCodes,
+  ensureSmsRow,
+  findImgCode,
+  findSmsCode,
+  insertImgCode,
+  issueSmsCode,
+  lastSmsSentAt,
+  takeImgCode,
+  useUpSmsCode,
+} from './code-queries.js';
+import { findUserByMobile, settingValue } from './queries.js';
+import { alreadyRegistered, checkMobile, notRegistered } from './rules.js';
 
 /*
  * One-time codes: the picture code that guards a registration's SMS, and the SMS codes
@@ -36,14 +49,10 @@ export async function cookieSecret(deps: AppDeps): Promise<string> {
   if (deps.config.cookieSecret) return deps.config.cookieSecret;
   const known = secrets.get(deps);
   if (known) return known;
-  const row = await deps.db
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', 'COOKIE_SECRET')
-    .executeTakeFirst();
-  if (!row?.value) throw new Error('the cookie secret is missing from the settings table');
-  secrets.set(deps, row.value);
-  return row.value;
+  const value = await settingValue(deps.db, 'COOKIE_SECRET');
+  if (!value) throw new Error('the cookie secret is missing from the settings table');
+  secrets.set(deps, value);
+  return value;
 }
 
 /** A new picture code: the picture, and the signed cookie value that binds it to this browser. */
@@ -53,15 +62,12 @@ export async function createImgCode(
   const picture = deps.providers.captcha.create();
   const key = randomBytes(24).toString('base64url');
   const now = deps.clock.now();
-  await deps.db.deleteFrom('img_codes').where('expires_at', '<=', now).execute();
-  await deps.db
-    .insertInto('img_codes')
-    .values({
-      key_hash: sha256(key),
-      answer_hash: sha256(`${key}:${picture.answer.toLowerCase()}`),
-      expires_at: now + IMG_CODE_TTL_MS,
-    })
-    .execute();
+  await deleteExpiredImgCodes(deps.db, now);
+  await insertImgCode(deps.db, {
+    key_hash: sha256(key),
+    answer_hash: sha256(`${key}:${picture.answer.toLowerCase()}`),
+    expires_at: now + IMG_CODE_TTL_MS,
+  });
   return {
     svg: picture.svg,
     cookie: sign(key, await cookieSecret(deps)),
@@ -84,15 +90,10 @@ export async function checkImgCode(
   if (!unsigned.valid || !unsigned.value) return expired;
   const key = unsigned.value;
   const keyHash = sha256(key);
-  const row = await deps.db
-    .selectFrom('img_codes')
-    .select(['answer_hash', 'expires_at'])
-    .where('key_hash', '=', keyHash)
-    .executeTakeFirst();
+  const row = await findImgCode(deps.db, keyHash);
   if (!row) return expired;
-  const taken = await deps.db.deleteFrom('img_codes').where('key_hash', '=', keyHash).executeTakeFirst();
   // a second request with the same cookie lost the race for it
-  if (Number(taken.numDeletedRows) !== 1 || row.expires_at <= deps.clock.now()) return expired;
+  if (!(await takeImgCode(deps.db, keyHash)) || row.expires_at <= deps.clock.now()) return expired;
   if (!sameHex(sha256(`${key}:${typed.trim().toLowerCase()}`), row.answer_hash)) {
     return refuse('图形验证码错误, 请点击图片换一张后重新输入');
   }
@@ -119,51 +120,23 @@ export async function sendSmsCode(
   const { db } = deps;
   const now = deps.clock.now();
   const today = shopDay(now);
-  await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
-      purpose,
-      code_salt: '',
-      code_hash: '',
-      attempts: 0,
-      used: 1,
-      expires_at: 0,
-      last_sent_at: 0,
-      day_key: today,
-      day_count: 0,
-    })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .execute();
+  await ensureSmsRow(db, phone, purpose, today);
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  const updated = await db
-    .updateTable('sms_codes')
-    .set({
-      purpose,
-      code_salt: salt,
-      code_hash: codeHash(salt, code),
-      attempts: 0,
-      used: 0,
-      expires_at: now + SMS_CODE_TTL_MS,
-      last_sent_at: now,
-      // the right-hand sides see the row as it was, so day_key here is still the old day
-      day_count: sql<number>`case when day_key = ${today} then day_count + 1 else 1 end`,
-      day_key: today,
-    })
-    .where('phone', '=', phone)
-    .where('last_sent_at', '<=', now - SMS_RESEND_MS)
-    .where((eb) => eb.or([eb('day_key', '!=', today), eb('day_count', '<', SMS_DAILY_MAX)]))
-    .executeTakeFirst();
+  const issued = await issueSmsCode(db, phone, {
+    purpose,
+    salt,
+    hash: codeHash(salt, code),
+    now,
+    expiresAt: now + SMS_CODE_TTL_MS,
+    today,
+    sentBefore: now - SMS_RESEND_MS,
+    dailyMax: SMS_DAILY_MAX,
+  });
 
-  if (Number(updated.numUpdatedRows) !== 1) {
-    const row = await db
-      .selectFrom('sms_codes')
-      .select(['last_sent_at'])
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow();
-    const wait = row.last_sent_at + SMS_RESEND_MS - now;
+  if (!issued) {
+    const wait = (await lastSmsSentAt(db, phone)) + SMS_RESEND_MS - now;
     if (wait > 0) return refuse(`请${Math.ceil(wait / 1000)}秒后再试`, { status: 429 });
     return refuse('该手机号今日获取验证码的次数已达上限, 请明天再试', { status: 429 });
   }
@@ -191,31 +164,35 @@ export async function useSmsCode(
   const code = typed.trim();
   if (!code) return refuse('请输入手机验证码');
   const stale = refuse('验证码已失效, 请重新获取');
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['purpose', 'code_salt', 'code_hash', 'attempts', 'used', 'expires_at'])
-    .where('phone', '=', phone)
-    .executeTakeFirst();
+  const row = await findSmsCode(db, phone);
   if (!row || row.used || row.purpose !== purpose || !row.code_hash) return stale;
   if (row.expires_at <= now) return refuse('验证码已过期, 请重新获取');
 
-  // every update is conditional on the code still being the unused one we read
-  const current = db
-    .updateTable('sms_codes')
-    .where('phone', '=', phone)
-    .where('used', '=', 0)
-    .where('code_hash', '=', row.code_hash);
-
   if (sameHex(codeHash(row.code_salt, code), row.code_hash)) {
-    const taken = await current.set({ used: 1 }).executeTakeFirst();
-    return Number(taken.numUpdatedRows) === 1 ? null : stale;
+    return (await useUpSmsCode(db, phone, row.code_hash)) ? null : stale;
   }
-  await current
-    .set({
-      attempts: sql<number>`attempts + 1`,
-      used: sql<number>`case when attempts + 1 >= ${SMS_MAX_ATTEMPTS} then 1 else used end`,
-    })
-    .execute();
+  await countWrongSmsCode(db, phone, row.code_hash, SMS_MAX_ATTEMPTS);
   const left = SMS_MAX_ATTEMPTS - (row.attempts + 1);
   return left > 0 ? refuse(`验证码错误, 还可尝试${left}次`) : refuse('验证码错误次数过多, 请重新获取');
+}
+
+/** `sendsms`: a login code for a registered phone, or a registration code behind a picture code. */
+export async function requestSmsCode(
+  deps: AppDeps,
+  phone: string,
+  purpose: CodePurpose,
+  checkPicture: () => Promise<Refusal | null>,
+): Promise<Answer> {
+  const bad = checkMobile(phone);
+  if (bad) return bad;
+  const mobile = phone.trim();
+  if (purpose === 'reg') {
+    const wrongPicture = await checkPicture();
+    if (wrongPicture) return wrongPicture;
+  }
+  const user = await findUserByMobile(deps.db, mobile);
+  if (purpose === 'reg' && user) return alreadyRegistered();
+  if (purpose === 'login' && !user) return notRegistered();
+  const refused = await sendSmsCode(deps, mobile, purpose);
+  return refused ?? ok(null, undefined, '验证码已发送, 10分钟内有效');
 }

@@ -2,19 +2,14 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { ok } from '../../http/envelope.js';
 import { publicBase } from '../../http/public-base.js';
-import { checkImgCode, createImgCode, IMG_CODE_COOKIE } from './codes.js';
-import {
-  aboutText,
-  applyForDeletion,
-  loginWithCode,
-  loginWithPassword,
-  register,
-  requestSmsCode,
-  updateProfile,
-  userInfo,
-} from './service.js';
+import { checkImgCode, createImgCode, IMG_CODE_COOKIE, requestSmsCode } from './codes.js';
+import { loginWithCode, loginWithPassword } from './login.js';
+import { register } from './registration.js';
+import { updateProfile, userInfo } from './profile.js';
+import { applyForDeletion } from './cancellation.js';
 import { deleteAddress, listAddresses, saveAddress } from './addresses.js';
-import { inviteEndpoints } from './invite.js';
+import { aboutText } from './texts.js';
+import { invitation } from './invite.js';
 
 // free text arrives as typed; the services check lengths with messages a shopper can read
 const Text = Type.String({ maxLength: 500 });
@@ -186,5 +181,16 @@ export const accountEndpoints: Endpoint[] = [
     auth: 'none',
     handler: ({ id }, { deps }) => aboutText(deps.db, id),
   }),
-  ...inviteEndpoints,
+  endpoint({
+    word: 'MyQRcode',
+    methods: ['GET', 'POST'],
+    input: Type.Object({ id: Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 }) }),
+    // the QR picture's address follows the request's host; a stranger naming ever new hosts
+    // would otherwise make the server draw and keep a new picture each time
+    rateLimit: perMinute(30),
+    auth: 'optional',
+    // any user's card without a login, the token's own without an id
+    handler: ({ id }, { deps, user, req }) =>
+      invitation(deps, id > 0 ? id : user?.id, publicBase(deps.config, req)),
+  }),
 ];

@@ -1,5 +1,8 @@
 import sanitizeHtml from 'sanitize-html';
+import { notFound, ok, type Answer } from '../../http/envelope.js';
 import type { DB } from '../../db/schema.js';
+import { findAboutText, upsertAboutText } from './queries.js';
+import { aboutTextRecord } from './wire.js';
 
 /** The fixed texts the app asks for by id. */
 export const ABOUT_TEXT_IDS = { agreement: 4, privacy: 5, blueDiamonds: 8 } as const;
@@ -59,10 +62,12 @@ export async function saveAboutText(
   html: string,
   now: number,
 ): Promise<void> {
-  const content = sanitizeRichText(html);
-  await db
-    .insertInto('about_texts')
-    .values({ id, title, content, updated_at: now })
-    .onConflict((oc) => oc.column('id').doUpdateSet({ title, content, updated_at: now }))
-    .execute();
+  await upsertAboutText(db, { id, title, content: sanitizeRichText(html), updated_at: now });
+}
+
+/** `AboutsInfo`: one fixed text by id. */
+export async function aboutText(db: DB, id: number): Promise<Answer> {
+  const row = await findAboutText(db, id);
+  if (!row) return notFound('内容不存在');
+  return ok(aboutTextRecord(row));
 }

@@ -2,3 +2,4 @@
 export { registerUpload } from './routes.js';
 export { ownUploads, type PictureRule } from './service.js';
 export { ownFilePath } from './own-files.js';
+export { uploadsNamed } from './queries.js';
