@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.js';
+import { addSettingOnce, readSetting } from '../db/settings.js';
 import { refuse, type Answer } from '../http/envelope.js';
 
 /** The settings row that holds the SHA-256 of the generated seller token (never the token itself). */
@@ -23,22 +24,14 @@ const REMEMBERED_ADDRESSES = 10_000;
 export async function ensureAdminToken(deps: AppDeps): Promise<string | null> {
   if (deps.config.adminToken) return null;
   const token = randomBytes(32).toString('base64url');
-  const result = await deps.db
-    .insertInto('settings')
-    .values({ key: ADMIN_TOKEN_HASH_KEY, value: sha256(token).toString('hex') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1 ? token : null;
+  const stored = await addSettingOnce(deps.db, ADMIN_TOKEN_HASH_KEY, sha256(token).toString('hex'));
+  return stored ? token : null;
 }
 
 async function expectedHash(deps: AppDeps): Promise<Buffer | null> {
   if (deps.config.adminToken) return sha256(deps.config.adminToken);
-  const row = await deps.db
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', ADMIN_TOKEN_HASH_KEY)
-    .executeTakeFirst();
-  return row && /^[0-9a-f]{64}$/.test(row.value) ? Buffer.from(row.value, 'hex') : null;
+  const value = await readSetting(deps.db, ADMIN_TOKEN_HASH_KEY);
+  return value && /^[0-9a-f]{64}$/.test(value) ? Buffer.from(value, 'hex') : null;
 }
 
 /** Whether an `Authorization: Bearer <token>` header carries the seller's token; compared in constant time. */

@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps.js';
 import type { DB } from '../db/schema.js';
+import { forgetExpiredSessions, insertSession, liveSession } from '../db/sessions.js';
+
+export { endSessions } from '../db/sessions.js';
 
 export interface AuthUser {
   id: number;
@@ -17,16 +20,13 @@ export async function issueToken(deps: AppDeps, userId: number, db: DB = deps.db
   const token = randomBytes(32).toString('base64url');
   const now = deps.clock.now();
   // a login is a good moment to forget the logins that have run out (indexed, so cheap)
-  await db.deleteFrom('user_sessions').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('user_sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + deps.config.tokenTtlMs,
-    })
-    .execute();
+  await forgetExpiredSessions(db, now);
+  await insertSession(db, {
+    token_hash: hashToken(token),
+    user_id: userId,
+    created_at: now,
+    expires_at: now + deps.config.tokenTtlMs,
+  });
   return token;
 }
 
@@ -38,18 +38,6 @@ export async function resolveUser(
   const token = Array.isArray(header) ? header[0] : header;
   // tokens we issue are 43 characters; anything far longer is not worth hashing
   if (!token || token.length > 200) return null;
-  const row = await deps.db
-    .selectFrom('user_sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', deps.clock.now())
-    .executeTakeFirst();
+  const row = await liveSession(deps.db, hashToken(token), deps.clock.now());
   return row ? { id: row.user_id, sessionId: row.id } : null;
-}
-
-/** Ends every login of a user, except optionally the one making the request. */
-export async function endSessions(db: DB, userId: number, keepSessionId?: number): Promise<void> {
-  let q = db.deleteFrom('user_sessions').where('user_id', '=', userId);
-  if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
-  await q.execute();
 }

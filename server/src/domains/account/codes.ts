@@ -15,7 +15,8 @@ import {
   takeImgCode,
   useUpSmsCode,
 } from './code-queries.js';
-import { findUserByMobile, settingValue } from './queries.js';
+import { readSetting } from '../../db/settings.js';
+import { findUserByMobile } from './queries.js';
 import { alreadyRegistered, checkMobile, notRegistered } from './rules.js';
 
 /*
@@ -49,7 +50,7 @@ export async function cookieSecret(deps: AppDeps): Promise<string> {
   if (deps.config.cookieSecret) return deps.config.cookieSecret;
   const known = secrets.get(deps);
   if (known) return known;
-  const value = await settingValue(deps.db, 'COOKIE_SECRET');
+  const value = await readSetting(deps.db, 'COOKIE_SECRET');
   if (!value) throw new Error('the cookie secret is missing from the settings table');
   secrets.set(deps, value);
   return value;

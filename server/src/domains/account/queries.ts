@@ -139,8 +139,3 @@ export async function upsertAboutText(db: DB, row: Insertable<Database['about_te
     .onConflict((oc) => oc.column('id').doUpdateSet({ title, content, updated_at }))
     .execute();
 }
-
-export async function settingValue(db: DB, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value;
-}

@@ -78,19 +78,6 @@ export async function sellerCasePage(db: DB, f: { state?: number; limit: number;
   return { rows, total: Number(total.n) };
 }
 
-export async function readSetting(db: DB, key: string): Promise<string | null> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value ?? null;
-}
-
-export async function writeSetting(db: DB, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-}
-
 /** Writes the refund into the buyer's money log. */
 export async function logRefund(db: DB, c: CaseRow, now: number): Promise<void> {
   await db

@@ -4,7 +4,8 @@ import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
 import { logSellerAction } from '../orders/index.js';
-import { findCase, logRefund, readSetting, sellerCasePage, writeSetting, type CaseRow } from './queries.js';
+import { readSetting, writeSetting } from '../../db/settings.js';
+import { findCase, logRefund, sellerCasePage, type CaseRow } from './queries.js';
 import { STALE } from './service.js';
 import { CASE_STATE_LABELS, CaseKind, stepTarget, transition, type Step } from './states.js';
 import { negotiationEntry } from './wire.js';

@@ -1,21 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 
-/** Stores `value` under `key` unless a value is there already; answers the value that is kept. */
-export async function keepSetting(db: DB, key: string, value: string): Promise<string> {
-  await db
-    .insertInto('settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', key)
-    .executeTakeFirstOrThrow();
-  return row.value;
-}
-
 /** Records a payment order handed to the provider, so that its notification can be checked against it. */
 export async function insertPayment(db: DB, payment: Insertable<Database['payments']>): Promise<void> {
   await db.insertInto('payments').values(payment).execute();

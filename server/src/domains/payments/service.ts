@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
+import { keepSetting } from '../../db/settings.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import type { PayChannel, SecretStore } from '../../providers/payment.js';
@@ -20,7 +21,7 @@ export const NO_PAYMENT = '本店暂未开通在线支付';
 /** The provider's keys live in the settings table; the first server to store one wins. */
 export function settingsSecretStore(db: DB): SecretStore {
   return {
-    getOrCreate: (key, fresh) => q.keepSetting(db, key, fresh),
+    getOrCreate: (key, fresh) => keepSetting(db, key, fresh),
   };
 }
 
