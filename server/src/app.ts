@@ -1,5 +1,12 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
@@ -78,10 +85,37 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   };
 }
 
+/**
+ * Every answered request is logged once, when it is answered: at info when it failed (status 400
+ * and above) or took logSlowMs or longer, so a running shop's log shows what needs a look; every
+ * other one at debug. The listening addresses go to debug too: the start banner shows them.
+ */
+class ShopLogController extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const ms = Math.round(reply.elapsedTime);
+    const status = reply.statusCode;
+    const line = { req, status, ms, ...(error ? { err: error } : {}) };
+    if (error || status >= 400) req.log.info(line, 'request failed');
+    else if (ms >= this.slowMs) req.log.info(line, 'slow request');
+    else req.log.debug(line, 'request completed');
+  }
+
+  override serverListening(logger: FastifyBaseLogger, _server: FastifyInstance, address: string) {
+    logger.debug({ address }, 'server listening');
+  }
+}
+
 /** Builds the shop server: database migrated (and seeded when asked), every endpoint registered. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
+    logController: new ShopLogController(config.logSlowMs),
     bodyLimit: config.bodyLimitBytes,
     // a hop count is accepted at run time, though the type leaves it out
     trustProxy: config.trustProxy as boolean | string,
