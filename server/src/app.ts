@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -181,6 +182,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       prefix: '/uploads/',
       decorateReply: false,
       index: false,
+      // the header below is the one sent; with this on, send's own would replace it
+      cacheControl: false,
       setHeaders: (res) => {
         res.setHeader('X-Content-Type-Options', 'nosniff');
         // names are content hashes, so a stored file never changes
@@ -188,13 +191,34 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       },
     });
     if (config.appDir && fs.existsSync(config.appDir)) {
-      await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+      await app.register(fastifyStatic, {
+        root: config.appDir,
+        prefix: '/',
+        decorateReply: false,
+        // the build writes .br and .gz copies beside its files
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('Vary', 'Accept-Encoding');
+          res.setHeader('Cache-Control', appCacheControl(path.relative(config.appDir, file)));
+        },
+      });
     }
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;
   }
   return app;
+}
+
+/**
+ * The build names the files under assets/ by their content's hash, so they never change; index.html
+ * names the current ones and is asked for again every time, so a new release is seen at once.
+ */
+function appCacheControl(file: string): string {
+  if (file.split(path.sep)[0] === 'assets') return 'public, max-age=31536000, immutable';
+  if (path.basename(file).startsWith('index.html')) return 'no-cache';
+  return 'public, max-age=0';
 }
 
 /**
