@@ -59,6 +59,8 @@ export interface BuildOptions {
   databaseSchema?: string;
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void };
+  /** registers plugins whose hooks must reach every endpoint (the benchmark's compression) */
+  beforeEndpoints?: (app: FastifyInstance) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -168,6 +170,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       },
     });
     await app.register(rateLimit, { global: false });
+    await options.beforeEndpoints?.(app);
 
     await startPayments(deps);
     startUnpaidOrderCloser(app, deps);
