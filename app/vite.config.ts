@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const server = process.env.SERVER_URL || 'http://localhost:8080';
@@ -7,8 +7,7 @@ const server = process.env.SERVER_URL || 'http://localhost:8080';
 export default defineConfig({
   // relative, so the built app works from any folder the server mounts it at
   base: './',
-  // the plugin's types come from the workspace root's newer vite; at run time it serves this one
-  plugins: [vue() as unknown as PluginOption],
+  plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

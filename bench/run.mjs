@@ -3,6 +3,7 @@
 // percentiles; it measures only and never fails on a figure.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -20,6 +21,21 @@ const cases = [
   },
   { name: 'GoodsInfo', url: '/api/GoodsInfo?id=1' },
   { name: 'GetGoodsCommtst', url: '/api/GetGoodsCommtst?gid=1&pageindex=1&star=0&isImg=0' },
+  { name: 'Goodslist 50 a page', url: '/api/Goodslist?pageindex=1&pagesize=50&typeid=0&sort=0' },
+];
+
+// what a phone's browser sends
+const ACCEPT = 'gzip, deflate, br';
+// the server as it ships, then with API answers compressed on the fly from these sizes up
+const variants = [
+  { name: 'answers as they are (the shop as it ships)', settings: {} },
+  ...(process.env.BENCH_COMPRESS_SIZES ?? '1024,4096')
+    .split(',')
+    .filter(Boolean)
+    .map((size) => ({
+      name: `@fastify/compress (br, gzip) from ${size} bytes`,
+      settings: { BENCH_COMPRESS_MIN_BYTES: size },
+    })),
 ];
 
 async function waitFor(base) {
@@ -48,7 +64,7 @@ async function measure(base, { name, url }) {
     while (next < REQUESTS) {
       next++;
       const t0 = performance.now();
-      const res = await fetch(base + url);
+      const res = await fetch(base + url, { headers: { 'accept-encoding': ACCEPT } });
       const body = await res.json();
       if (body.code !== 1) failed++;
       times.push(performance.now() - t0);
@@ -67,32 +83,68 @@ async function measure(base, { name, url }) {
   };
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
-const port = 18000 + Math.floor(Math.random() * 1000);
-const server = spawn('node', [path.join(root, 'server/dist/main.js')], {
-  env: {
-    ...process.env,
-    DATA_DIR: dataDir,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    APP_DIR: '',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-try {
-  if (!fs.existsSync(path.join(root, 'server/dist/main.js')))
-    throw new Error('build first: npm run build -w server');
+/** The bytes one answer takes on the wire, asked for as a phone's browser asks. */
+function wireBytes(base, url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(base + url, { headers: { 'accept-encoding': ACCEPT } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] ?? '-' }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** Starts the server with the demo shop on a throw-away database; settings on top of the bench's. */
+async function startServer(settings) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
+  const port = 18000 + Math.floor(Math.random() * 1000);
+  const server = spawn('node', [path.join(root, 'bench/server.mjs')], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      APP_DIR: '',
+      ...settings,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = () => {
+    server.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(base);
-  console.log(`${REQUESTS} requests per case, ${CONCURRENCY} concurrent clients, SQLite, demo shop`);
-  const rows = [];
-  for (const c of cases) {
-    await measure(base, { ...c }); // warm-up pass: caches and prepared statements
-    rows.push(await measure(base, c));
+  try {
+    await waitFor(base);
+  } catch (error) {
+    stop();
+    throw error;
   }
-  console.table(rows);
-} finally {
-  server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { base, stop };
+}
+
+if (!fs.existsSync(path.join(root, 'server/dist/main.js'))) {
+  console.error('build first: npm run build -w server');
+  process.exit(1);
+}
+console.log(`${REQUESTS} requests per case, ${CONCURRENCY} concurrent clients, SQLite, demo shop`);
+console.log(`every request asks with accept-encoding: ${ACCEPT}`);
+for (const variant of variants) {
+  const { base, stop } = await startServer(variant.settings);
+  try {
+    const rows = [];
+    for (const c of cases) {
+      await measure(base, c); // warm-up pass: caches and prepared statements
+      const row = await measure(base, c);
+      const wire = await wireBytes(base, c.url);
+      rows.push({ ...row, 'wire bytes': wire.bytes, encoding: wire.encoding });
+    }
+    console.log(`\n${variant.name}`);
+    console.table(rows);
+  } finally {
+    stop();
+  }
 }

@@ -1,5 +1,13 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import path from 'node:path';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
@@ -50,6 +58,8 @@ export interface BuildOptions {
   databaseSchema?: string;
   /** where log lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void };
+  /** registers plugins whose hooks must reach every endpoint (the benchmark's compression) */
+  beforeEndpoints?: (app: FastifyInstance) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -77,10 +87,37 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   };
 }
 
+/**
+ * Every answered request is logged once, when it is answered: at info when it failed (status 400
+ * and above) or took logSlowMs or longer, so a running shop's log shows what needs a look; every
+ * other one at debug. The listening addresses go to debug too: the start banner shows them.
+ */
+class ShopLogController extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
+
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const ms = Math.round(reply.elapsedTime);
+    const status = reply.statusCode;
+    const line = { req, status, ms, ...(error ? { err: error } : {}) };
+    if (error || status >= 400) req.log.info(line, 'request failed');
+    else if (ms >= this.slowMs) req.log.info(line, 'slow request');
+    else req.log.debug(line, 'request completed');
+  }
+
+  override serverListening(logger: FastifyBaseLogger, _server: FastifyInstance, address: string) {
+    logger.debug({ address }, 'server listening');
+  }
+}
+
 /** Builds the shop server: database migrated (and seeded when asked), every endpoint registered. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
+    logController: new ShopLogController(config.logSlowMs),
     bodyLimit: config.bodyLimitBytes,
     // a hop count is accepted at run time, though the type leaves it out
     trustProxy: config.trustProxy as boolean | string,
@@ -145,6 +182,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       },
     });
     await app.register(rateLimit, { global: false });
+    await options.beforeEndpoints?.(app);
 
     await startPayments(deps);
     startUnpaidOrderCloser(app, deps);
@@ -159,7 +197,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       prefix: '/uploads/',
       decorateReply: false,
       index: false,
-      // the Cache-Control set below holds only when send does not write its own (max-age=0) over it
+      // the header below is the one sent; with this on, send's own would replace it
       cacheControl: false,
       setHeaders: (res) => {
         res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -168,7 +206,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       },
     });
     if (config.appDir && fs.existsSync(config.appDir)) {
-      await app.register(fastifyStatic, { root: config.appDir, prefix: '/', decorateReply: false });
+      await app.register(fastifyStatic, {
+        root: config.appDir,
+        prefix: '/',
+        decorateReply: false,
+        // the build writes .br and .gz copies beside its files
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('Vary', 'Accept-Encoding');
+          res.setHeader('Cache-Control', appCacheControl(path.relative(config.appDir, file)));
+        },
+      });
     }
   } catch (error) {
     await app.close().catch(() => undefined);
@@ -216,6 +265,16 @@ function securityHeaders(config: ServerConfig) {
     // the pictures are public and may be shown by the app from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };
+}
+
+/**
+ * The build names the files under assets/ by their content's hash, so they never change; index.html
+ * names the current ones and is asked for again every time, so a new release is seen at once.
+ */
+function appCacheControl(file: string): string {
+  if (file.split(path.sep)[0] === 'assets') return 'public, max-age=31536000, immutable';
+  if (path.basename(file).startsWith('index.html')) return 'no-cache';
+  return 'public, max-age=0';
 }
 
 /**

@@ -21,6 +21,8 @@ export interface ServerConfig {
   /** fill an empty database with the demo shop */
   seedDemo: boolean;
   logLevel: string;
+  /** a request that takes this long is logged at info; quicker successful ones only at debug */
+  logSlowMs: number;
   /** login lifetime */
   tokenTtlMs: number;
   /** largest JSON or form body, in bytes */
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: env.APP_DIR ?? path.join(root, 'app', 'dist'),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
+    logSlowMs: num(env.LOG_SLOW_MS, 500),
     tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
     bodyLimitBytes: num(env.BODY_LIMIT_KB, 1024) * 1024,
     uploadMaxImageBytes: num(env.UPLOAD_MAX_IMAGE_MB, 5) * 1024 * 1024,

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
@@ -8,7 +9,6 @@ const config = loadConfig();
 const app = await buildApp(config);
 // shown this once; only its hash is kept
 const sellerToken = await ensureAdminToken(app.deps);
-if (sellerToken) console.log(`Seller API token (shown only now, keep it safe): ${sellerToken}`);
 
 const shutdown = shutdownHandler(app, {
   graceMs: config.shutdownGraceMs,
@@ -19,5 +19,37 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 
 await app.listen({ port: config.port, host: config.host });
 const { port } = app.server.address() as AddressInfo;
-const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-console.log(`青穗悦选 is running at http://${shown}:${port}/ (API at /api/)`);
+console.log(banner(port, sellerToken));
+
+/** The start's last words: where the shop is, where the demo accounts are, and the token once. */
+function banner(port: number, token: string | null): string {
+  const everywhere = config.host === '0.0.0.0' || config.host === '::';
+  const lines = [
+    `青穗悦选 is running at http://${everywhere ? 'localhost' : config.host}:${port}/ (API at /api/)`,
+  ];
+  const lan = everywhere ? lanAddress() : undefined;
+  if (lan) lines.push(`on your network (a phone on the same Wi-Fi): http://${lan}:${port}/`);
+  if (config.seedDemo)
+    lines.push('demo accounts: README.md, "Demo accounts" (tap 密码登录 on the login page)');
+  if (token) {
+    const rule = '='.repeat(72);
+    lines.push(
+      '',
+      rule,
+      'Seller API token (shown only now, keep it safe):',
+      `  ${token}`,
+      'It is never shown again; README.md, "The token", says how to get a new one.',
+      rule,
+    );
+  }
+  return `\n${lines.join('\n')}\n`;
+}
+
+/** The first IPv4 address of this machine that other devices on its network can reach. */
+function lanAddress(): string | undefined {
+  for (const list of Object.values(os.networkInterfaces())) {
+    const found = list?.find((a) => a.family === 'IPv4' && !a.internal);
+    if (found) return found.address;
+  }
+  return undefined;
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shutdownHandler } from '../src/shutdown.js';
 import { body, getQuery, signIn, startTestApp, type TestApp } from './helpers.js';
@@ -43,13 +44,22 @@ describe('GetConfig', () => {
   });
 });
 
+const INDEX_HTML = '<!doctype html><title>青穗悦选</title>';
+const BIG_JS = 'export const goods = [' + '"青穗",'.repeat(500) + '];';
+
 describe('the built app', () => {
   let t: TestApp;
   beforeAll(async () => {
     const appDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'shop-app-'));
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>青穗悦选</title>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), INDEX_HTML);
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    // as the build leaves them: compressed copies beside a file they make smaller
+    fs.writeFileSync(path.join(appDir, 'assets', 'big.js'), BIG_JS);
+    fs.writeFileSync(path.join(appDir, 'assets', 'big.js.gz'), zlib.gzipSync(BIG_JS));
+    fs.writeFileSync(path.join(appDir, 'assets', 'big.js.br'), zlib.brotliCompressSync(BIG_JS));
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync(INDEX_HTML));
+    fs.writeFileSync(path.join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     t = await startTestApp({ appDir });
   });
   afterAll(() => t.close());
@@ -70,6 +80,29 @@ describe('the built app', () => {
     expect(body(upload)).toMatchObject({ code: 0, msg: '文件不存在' });
     const outside = await t.app.inject({ method: 'GET', url: '/../../etc/passwd' });
     expect(outside.statusCode).toBe(404);
+  });
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/assets/big.js', 'br, gzip', 'br', BIG_JS, IMMUTABLE],
+    ['/assets/big.js', 'gzip', 'gzip', BIG_JS, IMMUTABLE],
+    ['/assets/big.js', '', undefined, BIG_JS, IMMUTABLE],
+    // no compressed copy: the file itself
+    ['/assets/main.js', 'br, gzip', undefined, 'console.log(1)', IMMUTABLE],
+    // a brotli copy is missing: the gzip one
+    ['/', 'br, gzip', 'gzip', INDEX_HTML, 'no-cache'],
+    ['/index.html', '', undefined, INDEX_HTML, 'no-cache'],
+    ['/favicon.svg', 'gzip', undefined, '<svg xmlns="http://www.w3.org/2000/svg"/>', 'public, max-age=0'],
+  ])('sends %s asked with "%s" as %s', async (url, accept, encoding, text, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const decode =
+      { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+    expect(decode(res.rawPayload).toString()).toBe(text);
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
   });
 });
 

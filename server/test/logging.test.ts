@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from '@sinclair/typebox';
 import { endpoint, registerEndpoints } from '../src/http/route.js';
 import { ok } from '../src/http/envelope.js';
+import type { ServerConfig } from '../src/config.js';
 import { signIn, startTestApp, type TestApp } from './helpers.js';
 
 const lines: string[] = [];
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await startTestApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+  // at debug every request is logged: the most the log ever holds
+  t = await startTestApp({ logLevel: 'debug' }, { logStream: { write: (line) => void lines.push(line) } });
   registerEndpoints(t.app, t.app.deps, [
     endpoint({
       word: 'ProbeSignIn',
@@ -54,4 +56,53 @@ it('logs requests without their token, query values, passwords or codes', async 
   expect(log).toContain('database went away');
   expect(log).toContain('[hidden]');
   for (const [name, value] of Object.entries(secrets)) expect(log, name).not.toContain(value);
+});
+
+describe('the request lines', () => {
+  /** The request lines a fresh server writes for one request. */
+  async function requestLines(overrides: Partial<ServerConfig>, method: 'GET' | 'POST', url: string) {
+    const written: string[] = [];
+    const s = await startTestApp(overrides, { logStream: { write: (line) => void written.push(line) } });
+    try {
+      await s.app.inject({ method, url });
+    } finally {
+      await s.close();
+    }
+    return written
+      .map(
+        (line) => JSON.parse(line) as { msg: string; level: number; status?: number; req?: { path: string } },
+      )
+      .filter((line) => line.req?.path === url);
+  }
+
+  const INFO = 30;
+  const DEBUG = 20;
+  it.each([
+    ['a quick answer, at info', { logLevel: 'info' }, 'GET', '/api/GetConfig', []],
+    [
+      'a quick answer, at debug',
+      { logLevel: 'debug' },
+      'GET',
+      '/api/GetConfig',
+      [['request completed', DEBUG, 200]],
+    ],
+    [
+      'a slow answer',
+      { logLevel: 'info', logSlowMs: 0 },
+      'GET',
+      '/api/GetConfig',
+      [['slow request', INFO, 200]],
+    ],
+    ['an unknown word', { logLevel: 'info' }, 'GET', '/api/Nope', [['request failed', INFO, 404]]],
+    [
+      'a call without login',
+      { logLevel: 'info' },
+      'POST',
+      '/api/UploadFile',
+      [['request failed', INFO, 401]],
+    ],
+  ] as const)('%s', async (_, overrides, method, url, expected) => {
+    const got = await requestLines(overrides, method, url);
+    expect(got.map((line) => [line.msg, line.level, line.status])).toEqual(expected);
+  });
 });

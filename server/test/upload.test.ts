@@ -167,6 +167,7 @@ describe('UploadFile', () => {
       expect(served.statusCode, ext).toBe(200);
       expect(served.headers['content-type'], ext).toBe(types[ext as keyof typeof types]);
       expect(served.headers['x-content-type-options'], ext).toBe('nosniff');
+      expect(served.headers['cache-control'], ext).toBe('public, max-age=31536000, immutable');
       expect(served.rawPayload.equals(bytes), ext).toBe(true);
     }
     // the same picture again is the same file
