@@ -139,7 +139,6 @@ describe('opening pages', () => {
   it.each([
     ['an address outside the table', '/pages/chat/chat'],
     ['a relative address outside the table', '../doctorDetail/doctorDetail'],
-    ['a page of the table not built yet', '/pages/invoice/invoice'],
     ['a tab page opened on top', '/pages/cart/cart'],
     ['an empty address', ''],
   ])('keeps the current page for %s, without a message', async (_, url) => {
@@ -154,6 +153,21 @@ describe('opening pages', () => {
     expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
     expect(log).toEqual([]);
     expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('keeps the current page for a page of the table not built yet, and says it is coming', async () => {
+    const toast = vi.spyOn(shell, 'showToast');
+    await go(shell.navigateTo({ url: '/pages/product/product?id=1' }));
+    log.length = 0;
+
+    for (const open of [shell.navigateTo, shell.redirectTo, shell.reLaunch]) {
+      await expect(open({ url: '../invoice/invoice?id=3' })).resolves.toBeUndefined();
+    }
+    await flushPromises();
+
+    expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+    expect(log).toEqual([]);
+    expect(toast.mock.calls).toEqual(Array(3).fill([{ title: '该功能即将上线' }]));
   });
 
   it('keeps hidden pages mounted and shows only the top one', async () => {
@@ -394,10 +408,21 @@ describe('the browser location', () => {
   });
 
   it('starts on the home tab when the link names no page it can open', async () => {
+    const toast = vi.spyOn(shell, 'showToast');
+    resetStack();
+    history.replaceState(null, '', '#/pages/nowhere/nowhere');
+    await go(startShell(SETUP));
+    expect(paths()).toEqual(['pages/mall/mall']);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('starts on the home tab for a link to a page not built yet, saying it is coming', async () => {
+    const toast = vi.spyOn(shell, 'showToast');
     resetStack();
     history.replaceState(null, '', '#/pages/invoice/invoice');
     await go(startShell(SETUP));
     expect(paths()).toEqual(['pages/mall/mall']);
+    expect(toast).toHaveBeenCalledWith({ title: '该功能即将上线' });
   });
 });
 

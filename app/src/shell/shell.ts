@@ -29,16 +29,21 @@ function topCtx() {
   return stack.current()?.ctx;
 }
 
+/** A page of the table that is not built yet answers the tap with a toast, so that no tap is dead. */
+function sayIfNotBuilt(outcome: stack.Outcome): void {
+  if (outcome === 'not built') shell.showToast({ title: '该功能即将上线' });
+}
+
 export const shell: AppShell = {
-  // Navigation never rejects: what cannot be opened is left alone (see stack.ts).
-  navigateTo: (o) => stack.navigateTo(o.url),
-  redirectTo: (o) => stack.redirectTo(o.url),
+  // Navigation never rejects: what cannot be opened is left alone (see stack.ts), a page not built yet with a toast.
+  navigateTo: (o) => stack.navigateTo(o.url).then(sayIfNotBuilt),
+  redirectTo: (o) => stack.redirectTo(o.url).then(sayIfNotBuilt),
   navigateBack: (o) => {
     stack.navigateBack(o?.delta ?? 1);
     return Promise.resolve();
   },
-  switchTab: (o) => stack.switchTab(o.url),
-  reLaunch: (o) => stack.reLaunch(o.url),
+  switchTab: (o) => stack.switchTab(o.url).then(sayIfNotBuilt),
+  reLaunch: (o) => stack.reLaunch(o.url).then(sayIfNotBuilt),
   getCurrentPages: () => stack.stack.map((r) => ({ route: r.path, query: { ...r.query } })),
 
   pressBack() {

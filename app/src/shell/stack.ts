@@ -2,7 +2,8 @@
  * The page stack. The bottom record is normally a tab page; tab pages, once opened, stay alive
  * (hidden) until a relaunch. Every operation that cannot be done — an address outside the page
  * table, a page not built yet, a tab page opened on top, a non-tab page switched to — leaves
- * everything as it is, without a message; the operations' promises still resolve.
+ * everything as it is; the operations' promises still resolve, telling the shell whether the page
+ * was one of the table that is not built yet (the shell says so to the shopper).
  */
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
 import { findPage, shellSetup, type PageRow } from './setup';
@@ -58,10 +59,14 @@ function resolve(url: string): PageAddress | null {
   return resolveAddress(url, current()?.path);
 }
 
-async function load(address: PageAddress, pushed: boolean): Promise<PageRecord | null> {
+/** What a navigation came to: the page opened, it is a row of the table not built yet, or nothing happened. */
+export type Outcome = 'opened' | 'not built' | 'left alone';
+
+async function load(address: PageAddress, pushed: boolean): Promise<PageRecord | 'not built' | null> {
   const row = findPage(address.path);
   const loader = row && shellSetup().pageLoader(address.path);
-  if (!row || !loader) return null;
+  if (!row) return null;
+  if (!loader) return 'not built';
   let component: Component;
   try {
     component = (await loader()).default;
@@ -115,27 +120,31 @@ function stillIn(from: PageRecord | undefined): boolean {
   return !from || stack.includes(from);
 }
 
-export async function navigateTo(url: string): Promise<void> {
+export async function navigateTo(url: string): Promise<Outcome> {
   const address = resolve(url);
-  if (!address || findPage(address.path)?.tab) return;
+  if (!address || findPage(address.path)?.tab) return 'left alone';
   const from = current();
   const record = await load(address, true);
-  if (!record || !stillIn(from)) return;
+  if (record === 'not built') return record;
+  if (!record || !stillIn(from)) return 'left alone';
   current()?.ctx.deactivate();
   stack.push(record);
   show(record);
+  return 'opened';
 }
 
-export async function redirectTo(url: string): Promise<void> {
+export async function redirectTo(url: string): Promise<Outcome> {
   const address = resolve(url);
-  if (!address || findPage(address.path)?.tab) return;
+  if (!address || findPage(address.path)?.tab) return 'left alone';
   const from = current();
   const record = await load(address, false);
+  if (record === 'not built') return record;
   // the page to replace must still be the one on top
-  if (!record || current() !== from) return;
+  if (!record || current() !== from) return 'left alone';
   popTop();
   stack.push(record);
   show(record);
+  return 'opened';
 }
 
 export function navigateBack(delta = 1): void {
@@ -146,30 +155,34 @@ export function navigateBack(delta = 1): void {
   if (top) show(top);
 }
 
-export async function switchTab(url: string): Promise<void> {
+export async function switchTab(url: string): Promise<Outcome> {
   const address = resolve(url);
-  if (!address || !findPage(address.path)?.tab) return;
+  if (!address || !findPage(address.path)?.tab) return 'left alone';
   const top = current();
-  if (top?.path === address.path && stack.length === 1) return;
+  if (top?.path === address.path && stack.length === 1) return 'opened';
   const record = liveTabs.find((r) => r.path === address.path) ?? (await load(address, false));
-  if (!record || !stillIn(top)) return;
+  if (record === 'not built') return record;
+  if (!record || !stillIn(top)) return 'left alone';
   while (stack.length) popTop();
   if (!liveTabs.includes(record)) liveTabs.push(record);
   stack.push(record);
   show(record);
+  return 'opened';
 }
 
-export async function reLaunch(url: string): Promise<void> {
+export async function reLaunch(url: string): Promise<Outcome> {
   const address = resolve(url);
-  if (!address) return;
+  if (!address) return 'left alone';
   const from = current();
   const record = await load(address, false);
-  if (!record || !stillIn(from)) return;
+  if (record === 'not built') return record;
+  if (!record || !stillIn(from)) return 'left alone';
   while (stack.length) popTop();
   while (liveTabs.length) closeRecord(liveTabs[liveTabs.length - 1]);
   if (record.row.tab) liveTabs.push(record);
   stack.push(record);
   show(record);
+  return 'opened';
 }
 
 /** The app went to the background (false) or came back (true): the top page hides or shows. */
