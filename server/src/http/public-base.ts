@@ -6,3 +6,21 @@ export function publicBase(config: ServerConfig, req: FastifyRequest): string {
   if (config.publicBase) return config.publicBase;
   return `${req.protocol}://${req.host}`;
 }
+
+/**
+ * A stored picture as answers give it: a path on the shop ("/demo/…", "/uploads/…", "/qr/…") becomes
+ * an address on `base`, so the app shows it from any origin; a whole address, or none, stays as it is.
+ */
+export function shownPicture(stored: string, base: string): string {
+  return stored.startsWith('/') && !stored.startsWith('//') ? base + stored : stored;
+}
+
+/** Pictures joined by ",", each shown as `shownPicture` does. */
+export function shownPictures(joined: string, base: string): string {
+  return joined === ''
+    ? ''
+    : joined
+        .split(',')
+        .map((p) => shownPicture(p, base))
+        .join(',');
+}
