@@ -24,3 +24,11 @@ export function shownPictures(joined: string, base: string): string {
         .map((p) => shownPicture(p, base))
         .join(',');
 }
+
+// a double-quoted src on a path of the shop (not "//host"), as the goods' own HTML writes its pictures
+const SHOP_SRC = /(\ssrc=")(\/(?!\/))/g;
+
+/** HTML whose pictures on the shop's paths are made absolute on `base`, as `shownPicture` does. */
+export function shownContent(html: string, base: string): string {
+  return html.replace(SHOP_SRC, (_match, attribute: string, slash: string) => attribute + base + slash);
+}

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { CatalogueTables } from '../../db/schema.js';
 import { serverDate, yuan } from '../../http/envelope.js';
-import { shownPicture } from '../../http/public-base.js';
+import { shownContent, shownPicture } from '../../http/public-base.js';
 
 /* Rows turned into the records the app reads, one function per record kind; `base` is the shop's
  * public origin, on which every stored picture path is answered. */
@@ -36,7 +36,7 @@ export function goodsRecord(g: Row<'goods'>, pictures: string[], base: string) {
       .map((p) => shownPicture(p, base))
       .join(','),
     Goods_Img: shownPicture(g.main_img, base),
-    Goods_Content: g.content,
+    Goods_Content: shownContent(g.content, base),
   };
 }
 
