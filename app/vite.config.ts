@@ -21,7 +21,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': { target: server, changeOrigin: true },
+      // the request's own host, so the picture addresses the server answers lead back through this proxy
+      '/api': { target: server },
       '/uploads': { target: server, changeOrigin: true },
       // the demo shop's pictures and the QR pictures are the server's files too
       '/demo/': { target: server, changeOrigin: true },

@@ -8,7 +8,7 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection string; SQLite under dataDir when empty */
   databaseUrl: string;
-  /** address the app is reached at from outside, used in QR codes and shared links ("" = from the request) */
+  /** address the app is reached at from outside, used in picture addresses, QR codes and shared links ("" = from the request) */
   publicBase: string;
   /**
    * whether X-Forwarded-* headers are believed (client address, protocol, host): false, true (any

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClock, postForm, startTestApp, type TestApp } from './helpers.js';
+import { fakeClock, postForm, startTestApp, type TestApp, INJECTED_ORIGIN } from './helpers.js';
 import { addUser } from './orders-fixture.js';
 import { issueToken } from '../src/http/auth.js';
 import {
@@ -95,7 +95,7 @@ describe('after-sales cases', () => {
         returnMoney: 50,
         buyReason: '商品质量问题',
         buyTxtContent: '瓶盖破了',
-        buyImgContent: '/uploads/a1b2c3.png,/uploads/a1b2c3.png',
+        buyImgContent: `${INJECTED_ORIGIN}/uploads/a1b2c3.png,${INJECTED_ORIGIN}/uploads/a1b2c3.png`,
         buyAddTime: `/Date(${clock.now()})/`,
         sellAddTime: '',
       }),
@@ -211,7 +211,7 @@ describe('after-sales cases', () => {
     expect(info.TB_Order_Cancel_list[0]).toMatchObject({
       state: 1,
       sellTxtContent: '请寄回',
-      sellImgContent: sellerPicture,
+      sellImgContent: INJECTED_ORIGIN + sellerPicture,
       sellAddTime: `/Date(${agreedAt})/`,
     });
 

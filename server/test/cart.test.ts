@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { getQuery, postForm, startTestApp, type TestApp, INJECTED_ORIGIN } from './helpers.js';
 import { addCategory, addGoods, addShopper } from './catalogue-fixture.js';
 
 describe('AddShopCart and GetShopCart', () => {
@@ -39,7 +39,7 @@ describe('AddShopCart and GetShopCart', () => {
         GoodsID: expect.any(Number),
         GoodsName: '乳清蛋白粉',
         SkuTitle: '香草味',
-        Goods_Img: '/demo/goods/x.png',
+        Goods_Img: `${INJECTED_ORIGIN}/demo/goods/x.png`,
         SkuPrice: 238.5,
         GoodsNum: 3,
         stock: 5,

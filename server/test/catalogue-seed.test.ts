@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getQuery, startTestApp, type TestApp } from './helpers.js';
+import { getQuery, startTestApp, type TestApp, INJECTED_ORIGIN } from './helpers.js';
 
 const demoAssets = path.resolve(import.meta.dirname, '..', 'demo-assets');
 
@@ -51,7 +51,9 @@ describe('the demo catalogue', () => {
     expect(await kinds(4)).toEqual(['articleID', 'goodsID', 'infoID', 'listID']);
     const channel = (await getQuery(t.app, 'GoodsType', { id: 120 })).json.data;
     expect(channel.length).toBeGreaterThan(4);
-    expect(channel.every((c: { image: string }) => c.image.startsWith('/demo/'))).toBe(true);
+    expect(channel.every((c: { image: string }) => c.image.startsWith(`${INJECTED_ORIGIN}/demo/`))).toBe(
+      true,
+    );
     expect(
       (await getQuery(t.app, 'IndexGoodslist', { pagesize: 20, ppageindex: 1 })).json.data.length,
     ).toBeGreaterThan(1);

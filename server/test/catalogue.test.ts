@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getQuery, postForm, recordingQr, startTestApp, type TestApp } from './helpers.js';
+import { getQuery, postForm, recordingQr, startTestApp, type TestApp, INJECTED_ORIGIN } from './helpers.js';
 import { addCategory, addGoods, addShopper, LIST_DEFAULTS } from './catalogue-fixture.js';
 
 describe('Goodslist', () => {
@@ -166,9 +166,9 @@ describe('goods record, favourites and QR picture', () => {
   it('answers a same-origin PNG that encodes the goods’ shareable address', async () => {
     const first = (await postForm(t.app, 'GetGoodsQRcode', { goodsID: goodsId })).json;
     expect(first.code).toBe(1);
-    expect(first.data).toMatch(/^\/qr\/[0-9a-f]{32}\.png$/);
+    expect(first.data).toMatch(/^https:\/\/shop\.example\/qr\/[0-9a-f]{32}\.png$/);
     expect(encoded.at(-1)).toBe(`https://shop.example/#/pages/product/product?id=${goodsId}`);
-    const picture = await t.app.inject({ method: 'GET', url: first.data });
+    const picture = await t.app.inject({ method: 'GET', url: new URL(first.data).pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.rawPayload.subarray(0, 8)).toEqual(
@@ -297,7 +297,7 @@ describe('GetGoodsCommtst', () => {
       author: '阿杰',
       star: 5,
       sku: '250g',
-      images: ['/demo/review/0.png', '/demo/review/1.png'],
+      images: [`${INJECTED_ORIGIN}/demo/review/0.png`, `${INJECTED_ORIGIN}/demo/review/1.png`],
       addTime: '/Date(1000)/',
     });
     expect(first[5].star).toBe(2.5);
@@ -345,8 +345,8 @@ describe('GetAd, IndexGoodslist, GoodsType and GetDoctorlist', () => {
       .execute();
 
     expect((await getQuery(t.app, 'GetAd', { Id: 2 })).json.data.Images).toEqual([
-      { img: '/demo/banner/1.png', Url: `listID:${top}` },
-      { img: '/demo/banner/2.png', Url: `goodsID:${a}` },
+      { img: `${INJECTED_ORIGIN}/demo/banner/1.png`, Url: `listID:${top}` },
+      { img: `${INJECTED_ORIGIN}/demo/banner/2.png`, Url: `goodsID:${a}` },
     ]);
     expect((await getQuery(t.app, 'GetAd', { Id: 4 })).json.data.Images).toHaveLength(1);
     const sections = (await postForm(t.app, 'IndexGoodslist', { pagesize: 20, ppageindex: 1 })).json.data;
@@ -364,7 +364,7 @@ describe('GetAd, IndexGoodslist, GoodsType and GetDoctorlist', () => {
     ]);
     expect((await getQuery(t.app, 'GoodsType', { id: 0 })).json.data).toEqual(all);
     expect((await getQuery(t.app, 'GoodsType', { id: 120 })).json.data).toEqual([
-      { Type_id: sub, Type_name: '爆款', topID: top, image: '/demo/icon/tea.png' },
+      { Type_id: sub, Type_name: '爆款', topID: top, image: `${INJECTED_ORIGIN}/demo/icon/tea.png` },
     ]);
   });
 

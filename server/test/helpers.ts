@@ -98,6 +98,9 @@ export async function startTestApp(
   return t;
 }
 
+/** The origin `app.inject` requests come to: answers build their addresses on it when PUBLIC_BASE is unset. */
+export const INJECTED_ORIGIN = 'http://localhost:80';
+
 /** A user with a fresh login, straight in the database: `{ userId, token }`. */
 export async function signIn(app: FastifyInstance, mobile = `139${randomDigits(8)}`) {
   const { db } = app.deps;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { fakeClock, getQuery, postForm, startTestApp, type TestApp, INJECTED_ORIGIN } from './helpers.js';
 import { addUser } from './orders-fixture.js';
 import { ADMIN_TOKEN, doneOrder, paidOrder, storedPicture, type Buyer } from './aftersales-fixture.js';
 
@@ -52,11 +52,11 @@ describe('AddOrderGoodsCommtst', () => {
       expect(list.json.data.List).toEqual([
         expect.objectContaining({
           author: '小林',
-          userImg: '/uploads/face01.png',
+          userImg: `${INJECTED_ORIGIN}/uploads/face01.png`,
           star: 3.5,
           sku: '500g',
           text, // kept as written; the app shows it as text
-          images: [picture],
+          images: [INJECTED_ORIGIN + picture],
           addTime: `/Date(${clock.now()})/`,
         }),
       ]);

@@ -76,11 +76,11 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       };
       const base = (req: FastifyRequest) => publicBase(deps.config, req);
 
-      route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }) =>
-        sellerOrders(deps, readOrderCases, query),
+      route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }, req) =>
+        sellerOrders(deps, readOrderCases, query, base(req)),
       );
-      route('GET', '/orders/:id', { params: IdParams }, ({ params }) =>
-        sellerOrderDetail(deps, readOrderCases, params.id),
+      route('GET', '/orders/:id', { params: IdParams }, ({ params }, req) =>
+        sellerOrderDetail(deps, readOrderCases, params.id, base(req)),
       );
       route(
         'POST',
@@ -114,7 +114,9 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         ({ params, body }) => addTrackingEvent(deps, params.id, body),
       );
 
-      route('GET', '/cases', { querystring: Type.Object(Paging) }, ({ query }) => listCases(deps, query));
+      route('GET', '/cases', { querystring: Type.Object(Paging) }, ({ query }, req) =>
+        listCases(deps, query, base(req)),
+      );
       route(
         'POST',
         '/cases/:id/answer',

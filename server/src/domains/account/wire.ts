@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { shownPicture } from '../../http/public-base.js';
 import type { orderCounters } from '../orders/index.js';
 
 type UserRow = Selectable<Database['users']>;
@@ -9,9 +10,6 @@ type InvitingUserRow = Pick<UserRow, 'id' | 'user_name' | 'head_img'>;
 
 /** The user's id in the chat service. */
 export const imid = (userId: number) => `qs${userId}`;
-
-/** An address the app can show: stored paths are made absolute on the shop's origin. */
-const shownFile = (stored: string, base: string) => (stored ? base + stored : '');
 
 /** What the user centre counts beside the user's own fields. */
 export interface UserCounters {
@@ -24,7 +22,7 @@ export function userRecord(row: UserRow, base: string, counters: UserCounters) {
   return {
     UserID: row.id,
     UserName: row.user_name,
-    HeadImg: shownFile(row.head_img, base),
+    HeadImg: shownPicture(row.head_img, base),
     RealName: row.real_name,
     mobile: row.mobile,
     IDCard: row.id_card,
@@ -60,7 +58,7 @@ export function aboutTextRecord(row: AboutTextRow) {
 /** The invitation card; its pictures are absolute, like every address the app draws onto a poster. */
 export function invitationCard(row: InvitingUserRow, base: string, qrAddress: string) {
   return {
-    userImg: shownFile(row.head_img, base),
+    userImg: shownPicture(row.head_img, base),
     username: row.user_name,
     userQRcode: qrAddress,
   };

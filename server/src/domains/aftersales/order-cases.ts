@@ -36,7 +36,7 @@ export function orderCases(cases: CaseRow[]): OrderCases {
     // a case the shop has refused is decided: the order goes out, whether or not the buyer closes it
     holdsShipping: cases.some((x) => isOpen(x.state) && x.state !== CaseState.Refused),
     mayApply: (order, now, days) => mayApply(order, cases, now, days),
-    negotiation: cases.map(negotiationEntry),
+    negotiation: (base) => cases.map((x) => negotiationEntry(x, base)),
     returnAddress: returnAddress(c),
   };
 }

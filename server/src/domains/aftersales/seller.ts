@@ -20,7 +20,7 @@ export interface CaseListInput {
 }
 
 /** After-sales cases newest first, optionally in one state. */
-export async function listCases(deps: AppDeps, input: CaseListInput): Promise<Answer> {
+export async function listCases(deps: AppDeps, input: CaseListInput, base: string): Promise<Answer> {
   const { rows, total } = await sellerCasePage(deps.db, {
     state: input.state,
     limit: input.size,
@@ -29,7 +29,7 @@ export async function listCases(deps: AppDeps, input: CaseListInput): Promise<An
   return ok({
     TotalCount: total,
     List: rows.map((r) => ({
-      ...negotiationEntry(r),
+      ...negotiationEntry(r, base),
       OrderID: r.order_id,
       IsCancel: r.state,
       Total_Amount: yuan(r.total_amount),

@@ -1,4 +1,5 @@
 import { serverDate, yuan } from '../../http/envelope.js';
+import { shownPictures } from '../../http/public-base.js';
 import type { CaseRow } from './queries.js';
 
 /** The case fields of `TB_Orders`, from the order's newest case. */
@@ -11,8 +12,8 @@ export function caseFields(cases: CaseRow[]) {
   };
 }
 
-/** One negotiation entry of `TB_Order_Cancel_list`. */
-export function negotiationEntry(c: CaseRow) {
+/** One negotiation entry of `TB_Order_Cancel_list`; its pictures are answered on the shop's public origin `base`. */
+export function negotiationEntry(c: CaseRow, base: string) {
   return {
     id: c.id,
     CancelType: c.kind,
@@ -23,12 +24,12 @@ export function negotiationEntry(c: CaseRow) {
     returnMoney: yuan(c.return_money),
     buyReason: c.buy_reason,
     buyTxtContent: c.buy_text,
-    buyImgContent: c.buy_images,
+    buyImgContent: shownPictures(c.buy_images, base),
     sellReason: c.sell_reason,
     sellTxtContent: c.sell_text,
-    sellImgContent: c.sell_images,
+    sellImgContent: shownPictures(c.sell_images, base),
     sellPayTxtContent: c.sell_pay_text,
-    sellPayImgContent: c.sell_pay_images,
+    sellPayImgContent: shownPictures(c.sell_pay_images, base),
   };
 }
 

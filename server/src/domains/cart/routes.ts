@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
+import { publicBase } from '../../http/public-base.js';
 import { cart, clearCart, setCartQuantity } from './service.js';
 
 export const cartEndpoints: Endpoint[] = [
@@ -20,7 +21,7 @@ export const cartEndpoints: Endpoint[] = [
     methods: ['GET', 'POST'],
     input: NoInput,
     auth: 'required',
-    handler: (_input, { deps, user }) => cart(deps.db, user.id),
+    handler: (_input, { deps, user, req }) => cart(deps.db, user.id, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'ClearShopCart',

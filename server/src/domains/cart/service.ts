@@ -39,9 +39,9 @@ export async function setCartQuantity(
   return ok(null, undefined, existing ? '已修改数量' : '已加入购物车');
 }
 
-export async function cart(db: DB, userId: number): Promise<Answer> {
+export async function cart(db: DB, userId: number, base: string): Promise<Answer> {
   const lines = await q.cartLines(db, userId);
-  return ok(lines.map(cartLineRecord));
+  return ok(lines.map((l) => cartLineRecord(l, base)));
 }
 
 /** `ClearShopCart`: empties the shopper's whole cart. */

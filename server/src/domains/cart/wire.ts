@@ -1,4 +1,5 @@
 import { yuan } from '../../http/envelope.js';
+import { shownPicture } from '../../http/public-base.js';
 
 /* Rows turned into the records the app reads, one function per record kind. */
 
@@ -15,14 +16,14 @@ export interface CartLineRow {
   stock: number;
 }
 
-export function cartLineRecord(l: CartLineRow) {
+export function cartLineRecord(l: CartLineRow, base: string) {
   return {
     id: l.id,
     SkuID: l.sku_id,
     GoodsID: l.goods_id,
     GoodsName: l.goods_title,
     SkuTitle: l.sku_title,
-    Goods_Img: l.main_img,
+    Goods_Img: shownPicture(l.main_img, base),
     SkuPrice: yuan(l.sku_price),
     GoodsNum: l.quantity,
     stock: l.stock,

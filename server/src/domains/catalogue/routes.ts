@@ -22,14 +22,15 @@ export const catalogueEndpoints: Endpoint[] = [
     methods: READ,
     input: Type.Object({ Id: Id() }),
     auth: 'none',
-    handler: (input, { deps }) => service.banners(deps.db, input.Id),
+    handler: (input, { deps, req }) => service.banners(deps.db, input.Id, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'IndexGoodslist',
     methods: READ,
     input: Type.Object({ pagesize: PageSize(20), ppageindex: PageIndex }),
     auth: 'none',
-    handler: (input, { deps }) => service.homeSections(deps.db, input.pagesize, input.ppageindex),
+    handler: (input, { deps, req }) =>
+      service.homeSections(deps.db, input.pagesize, input.ppageindex, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'GoodsType',
@@ -37,7 +38,8 @@ export const catalogueEndpoints: Endpoint[] = [
     // the category page sends `typeid`, the list pages `id`; 0 is the category table, 120 a channel
     input: Type.Object({ typeid: Type.Optional(Id()), id: Type.Optional(Id()) }),
     auth: 'none',
-    handler: (input, { deps }) => service.categories(deps.db, input.id ?? input.typeid ?? 0),
+    handler: (input, { deps, req }) =>
+      service.categories(deps.db, input.id ?? input.typeid ?? 0, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'Goodslist',
@@ -53,14 +55,15 @@ export const catalogueEndpoints: Endpoint[] = [
       brand: Type.Integer({ default: 0 }),
     }),
     auth: 'none',
-    handler: (input, { deps }) => service.goodsList(deps.db, input),
+    handler: (input, { deps, req }) => service.goodsList(deps.db, input, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'GoodsInfo',
     methods: READ,
     input: Type.Object({ id: Id() }),
     auth: 'optional',
-    handler: (input, { deps, user }) => service.goodsInfo(deps.db, input.id, user?.id ?? null),
+    handler: (input, { deps, user, req }) =>
+      service.goodsInfo(deps.db, input.id, user?.id ?? null, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'GetGoodsQRcode',
@@ -85,7 +88,8 @@ export const catalogueEndpoints: Endpoint[] = [
     methods: READ,
     input: NoInput,
     auth: 'required',
-    handler: (_input, { deps, user }) => service.favourites(deps.db, user.id),
+    handler: (_input, { deps, user, req }) =>
+      service.favourites(deps.db, user.id, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'GetGoodsCommtst',
@@ -98,7 +102,7 @@ export const catalogueEndpoints: Endpoint[] = [
       pageindex: PageIndex,
     }),
     auth: 'none',
-    handler: (input, { deps }) => service.goodsReviews(deps.db, input),
+    handler: (input, { deps, req }) => service.goodsReviews(deps.db, input, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'GetDoctorlist',
@@ -110,7 +114,8 @@ export const catalogueEndpoints: Endpoint[] = [
       pageindex: PageIndex,
     }),
     auth: 'none',
-    handler: (input, { deps }) => service.doctors(deps.db, input.Key, input.pageSize, input.pageindex),
+    handler: (input, { deps, req }) =>
+      service.doctors(deps.db, input.Key, input.pageSize, input.pageindex, publicBase(deps.config, req)),
   }),
 ];
 

@@ -14,12 +14,12 @@ const MAX_FEN = 2147483647;
 
 const offsetOf = (page: number, size: number) => (Math.max(1, page) - 1) * size;
 
-export async function banners(db: DB, position: number): Promise<Answer> {
+export async function banners(db: DB, position: number, base: string): Promise<Answer> {
   const ads = await q.listAds(db, position);
-  return ok({ Images: ads.map(wire.bannerRecord) });
+  return ok({ Images: ads.map((a) => wire.bannerRecord(a, base)) });
 }
 
-export async function homeSections(db: DB, pageSize: number, page: number): Promise<Answer> {
+export async function homeSections(db: DB, pageSize: number, page: number, base: string): Promise<Answer> {
   const sections = await q.listSections(db, pageSize, offsetOf(page, pageSize));
   const goods = await q.sectionGoods(
     db,
@@ -30,15 +30,16 @@ export async function homeSections(db: DB, pageSize: number, page: number): Prom
       wire.sectionRecord(
         s,
         goods.filter((g) => g.section_id === s.id),
+        base,
       ),
     ),
   );
 }
 
 /** 0 answers the whole category table; any other number the categories of that goods channel. */
-export async function categories(db: DB, id: number): Promise<Answer> {
+export async function categories(db: DB, id: number, base: string): Promise<Answer> {
   const rows = id > 0 ? await q.channelCategories(db, id) : await q.allCategories(db);
-  return ok(rows.map(wire.categoryRecord));
+  return ok(rows.map((c) => wire.categoryRecord(c, base)));
 }
 
 export interface GoodsListInput {
@@ -52,7 +53,7 @@ export interface GoodsListInput {
   brand: number;
 }
 
-export async function goodsList(db: DB, input: GoodsListInput): Promise<Answer> {
+export async function goodsList(db: DB, input: GoodsListInput, base: string): Promise<Answer> {
   const sort = SORTS[input.sort];
   if (!sort) return refuse('排序方式不正确');
   // prices are 32-bit fen columns; a bound above the largest is still above every price
@@ -70,10 +71,15 @@ export async function goodsList(db: DB, input: GoodsListInput): Promise<Answer> 
     limit: input.pagesize,
     offset: offsetOf(input.pageindex, input.pagesize),
   });
-  return ok({ List: rows.map(wire.goodsSummary) });
+  return ok({ List: rows.map((g) => wire.goodsSummary(g, base)) });
 }
 
-export async function goodsInfo(db: DB, goodsId: number, userId: number | null): Promise<Answer> {
+export async function goodsInfo(
+  db: DB,
+  goodsId: number,
+  userId: number | null,
+  base: string,
+): Promise<Answer> {
   const goods = await q.findGoods(db, goodsId);
   if (!goods) return notFound('商品不存在');
   const [[pictures, skus, attributes, services], first, counts, collected] = await Promise.all([
@@ -86,12 +92,16 @@ export async function goodsInfo(db: DB, goodsId: number, userId: number | null):
     TB_Goods: wire.goodsRecord(
       goods,
       pictures.map((p) => p.url),
+      base,
     ),
     IsCollection: collected,
     TB_Goods_sku_list: skus.map(wire.skuRecord),
     TB_Goods_attribute_list: attributes.map(wire.attributeRecord),
     TB_Goods_Service_list: services.map(wire.serviceRecord),
-    TB_Goods_Comment_list: { List: first.map(wire.goodsPageReview), TotalCount: counts.total },
+    TB_Goods_Comment_list: {
+      List: first.map((r) => wire.goodsPageReview(r, base)),
+      TotalCount: counts.total,
+    },
   });
 }
 
@@ -103,7 +113,7 @@ export interface ReviewsInput {
   pageindex: number;
 }
 
-export async function goodsReviews(db: DB, input: ReviewsInput): Promise<Answer> {
+export async function goodsReviews(db: DB, input: ReviewsInput, base: string): Promise<Answer> {
   const star = STARS[input.star];
   if (!star) return refuse('评价筛选不正确');
   const [rows, counts] = await Promise.all([
@@ -120,7 +130,7 @@ export async function goodsReviews(db: DB, input: ReviewsInput): Promise<Answer>
     rows.map((r) => r.id),
   );
   return ok(
-    { List: rows.map((r) => wire.reviewRecord(r, pictures.get(r.id) ?? [])), TotalCount: counts.total },
+    { List: rows.map((r) => wire.reviewRecord(r, pictures.get(r.id) ?? [], base)), TotalCount: counts.total },
     { count: { imgCount: counts.images, goodNun: counts.good, zhongNum: counts.medium, chanum: counts.bad } },
   );
 }
@@ -132,12 +142,18 @@ export async function goodsReviews(db: DB, input: ReviewsInput): Promise<Answer>
 export async function goodsQrCode(deps: AppDeps, goodsId: number, base: string): Promise<Answer> {
   if (!(await q.goodsExists(deps.db, goodsId))) return notFound('商品不存在');
   const address = `${base}/#/pages/product/product?id=${goodsId}`;
-  return ok(`/qr/${await deps.providers.qr.png(address)}`);
+  return ok(`${base}/qr/${await deps.providers.qr.png(address)}`);
 }
 
-export async function doctors(db: DB, key: string, pageSize: number, page: number): Promise<Answer> {
+export async function doctors(
+  db: DB,
+  key: string,
+  pageSize: number,
+  page: number,
+  base: string,
+): Promise<Answer> {
   const rows = await q.listDoctors(db, key.trim(), pageSize, offsetOf(page, pageSize));
-  return ok({ List: rows.map(wire.doctorRecord) });
+  return ok({ List: rows.map((d) => wire.doctorRecord(d, base)) });
 }
 
 /** Adds (act 1) or removes (act 0) a favourite; doing either twice changes nothing more. */
@@ -158,7 +174,7 @@ export async function setFavourite(
   return ok(null, undefined, '收藏成功');
 }
 
-export async function favourites(db: DB, userId: number): Promise<Answer> {
+export async function favourites(db: DB, userId: number, base: string): Promise<Answer> {
   const rows = await q.listFavourites(db, userId);
-  return ok({ List: rows.map(wire.goodsSummary) });
+  return ok({ List: rows.map((g) => wire.goodsSummary(g, base)) });
 }

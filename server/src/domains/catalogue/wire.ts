@@ -1,18 +1,20 @@
 import type { Selectable } from 'kysely';
 import type { CatalogueTables } from '../../db/schema.js';
 import { serverDate, yuan } from '../../http/envelope.js';
+import { shownContent, shownPicture } from '../../http/public-base.js';
 
-/* Rows turned into the records the app reads, one function per record kind. */
+/* Rows turned into the records the app reads, one function per record kind; `base` is the shop's
+ * public origin, on which every stored picture path is answered. */
 
 type Row<T extends keyof CatalogueTables> = Selectable<CatalogueTables[T]>;
 
 export type GoodsSummaryRow = Pick<Row<'goods'>, 'id' | 'title' | 'price' | 'sell_num' | 'main_img'>;
 
 /** Every goods list: home sections, goods lists, favourites. */
-export function goodsSummary(g: GoodsSummaryRow) {
+export function goodsSummary(g: GoodsSummaryRow, base: string) {
   return {
     goodsID: g.id,
-    images: g.main_img,
+    images: shownPicture(g.main_img, base),
     GoodsTitle: g.title,
     Price: yuan(g.price),
     sellNum: g.sell_num,
@@ -20,7 +22,7 @@ export function goodsSummary(g: GoodsSummaryRow) {
 }
 
 /** `TB_Goods` of the product page; the picture list travels joined by ",". */
-export function goodsRecord(g: Row<'goods'>, pictures: string[]) {
+export function goodsRecord(g: Row<'goods'>, pictures: string[], base: string) {
   return {
     id: g.id,
     State: g.state,
@@ -29,9 +31,12 @@ export function goodsRecord(g: Row<'goods'>, pictures: string[]) {
     Price: yuan(g.price),
     Old_price: yuan(g.old_price),
     SellNum: g.sell_num,
-    Goods_ImgArray: (pictures.length ? pictures : [g.main_img]).filter(Boolean).join(','),
-    Goods_Img: g.main_img,
-    Goods_Content: g.content,
+    Goods_ImgArray: (pictures.length ? pictures : [g.main_img])
+      .filter(Boolean)
+      .map((p) => shownPicture(p, base))
+      .join(','),
+    Goods_Img: shownPicture(g.main_img, base),
+    Goods_Content: shownContent(g.content, base),
   };
 }
 
@@ -47,39 +52,42 @@ export function serviceRecord(s: Row<'goods_services'>) {
   return { serviceName: s.name };
 }
 
-export function categoryRecord(c: { id: number; parent_id: number; name: string; image: string }) {
-  return { Type_id: c.id, Type_name: c.name, topID: c.parent_id, image: c.image };
+export function categoryRecord(
+  c: { id: number; parent_id: number; name: string; image: string },
+  base: string,
+) {
+  return { Type_id: c.id, Type_name: c.name, topID: c.parent_id, image: shownPicture(c.image, base) };
 }
 
-export function bannerRecord(a: Row<'ads'>) {
-  return { img: a.image, Url: a.link };
+export function bannerRecord(a: Row<'ads'>, base: string) {
+  return { img: shownPicture(a.image, base), Url: a.link };
 }
 
-export function sectionRecord(s: Row<'home_sections'>, goods: GoodsSummaryRow[]) {
-  return { indexTypeName: s.name, GoodsList: goods.map(goodsSummary) };
+export function sectionRecord(s: Row<'home_sections'>, goods: GoodsSummaryRow[], base: string) {
+  return { indexTypeName: s.name, GoodsList: goods.map((g) => goodsSummary(g, base)) };
 }
 
 /** A review on the review page. */
-export function reviewRecord(r: Row<'goods_reviews'>, images: string[]) {
+export function reviewRecord(r: Row<'goods_reviews'>, images: string[], base: string) {
   return {
     id: r.id,
-    userImg: r.author_img,
+    userImg: shownPicture(r.author_img, base),
     author: r.author_name,
     addTime: serverDate(r.created_at),
     star: r.star_halves / 2,
     sku: r.sku_title,
     text: r.content,
-    images,
+    images: images.map((p) => shownPicture(p, base)),
     replyUser: r.reply_user,
     replyText: r.reply_text,
   };
 }
 
 /** A review as the product page shows its first few. */
-export function goodsPageReview(r: Row<'goods_reviews'>) {
+export function goodsPageReview(r: Row<'goods_reviews'>, base: string) {
   return {
     id: r.id,
-    UserImg: r.author_img,
+    UserImg: shownPicture(r.author_img, base),
     UserName: r.author_name,
     TxtContent: r.content,
     star: r.star_halves / 2,
@@ -87,11 +95,11 @@ export function goodsPageReview(r: Row<'goods_reviews'>) {
   };
 }
 
-export function doctorRecord(d: Row<'doctors'>) {
+export function doctorRecord(d: Row<'doctors'>, base: string) {
   return {
     DoctorID: d.id,
     highGrade: d.high_grade,
-    DoctorImg: d.image,
+    DoctorImg: shownPicture(d.image, base),
     DoctorName: d.name,
     DoctorGrade: d.grade,
     DoctorType: d.field,

@@ -13,8 +13,8 @@ export interface OrderCases {
   holdsShipping: boolean;
   /** whether the buyer may apply for after-sales service now, for the order in its shown state */
   mayApply(order: { state: number; done_at: number | null }, now: number, days: number): boolean;
-  /** `TB_Order_Cancel_list` */
-  negotiation: unknown[];
+  /** `TB_Order_Cancel_list`, its pictures on the shop's public origin `base` */
+  negotiation(base: string): unknown[];
   /** `TB_Order_return_Address` of the newest case */
   returnAddress: unknown;
 }

@@ -11,6 +11,7 @@ export async function orderExtras(
   readCases: CaseReader,
   o: OrderRow,
   at: { now: number; days: number },
+  base: string,
 ) {
   const [parcelMap, caseMap] = await Promise.all([parcelsOfOrders(db, [o.id]), readCases(db, [o.id])]);
   const parcels = parcelMap.get(o.id) ?? [];
@@ -30,7 +31,7 @@ export async function orderExtras(
       .reverse()
       .map(record),
     TB_Order_return_Address: cases.returnAddress,
-    TB_Order_Cancel_list: cases.negotiation,
+    TB_Order_Cancel_list: cases.negotiation(base),
     actionButton: { cancelButton: cases.mayApply({ state, done_at: o.done_at }, at.now, at.days) ? 1 : 0 },
   };
 }

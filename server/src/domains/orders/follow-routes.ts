@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
+import { publicBase } from '../../http/public-base.js';
 import type { CaseReader } from './cases.js';
 import { orderList } from './list.js';
 import { expressList } from './parcels.js';
@@ -22,7 +23,8 @@ export const orderFollowEndpoints = (readCases: CaseReader): Endpoint[] => [
       pageindex: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
     }),
     auth: 'required',
-    handler: (input, { deps, user }) => orderList(deps, readCases, user.id, input),
+    handler: (input, { deps, user, req }) =>
+      orderList(deps, readCases, user.id, input, publicBase(deps.config, req)),
   }),
   endpoint({
     word: 'GetExpressList',

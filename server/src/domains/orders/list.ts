@@ -47,6 +47,7 @@ export async function orderList(
   readCases: CaseReader,
   userId: number,
   input: OrderListInput,
+  base: string,
 ): Promise<Answer> {
   const now = deps.clock.now();
   const parsed = input.state === undefined || input.state.trim() === '' ? NaN : Number(input.state);
@@ -84,6 +85,7 @@ export async function orderList(
       orderSummary(o, lines.get(o.id) ?? [], parcels.get(o.id) ?? [], casesOf(cases, o.id), {
         now,
         days: deps.config.aftersalesDays,
+        base,
       }),
     ),
   });
@@ -104,7 +106,7 @@ function orderSummary(
   lines: OrderLineRow[],
   parcels: ParcelRow[],
   cases: OrderCases,
-  at: { now: number; days: number },
+  at: { now: number; days: number; base: string },
 ) {
   const state = shownState(o, at.now);
   return {
@@ -113,7 +115,7 @@ function orderSummary(
       IsComment: o.is_comment,
       ...cases.fields,
     },
-    Orders_Info_list: lines.map((l) => ({ ...orderLine(l), OrderID: o.id })),
+    Orders_Info_list: lines.map((l) => ({ ...orderLine(l, at.base), OrderID: o.id })),
     Send_Order_Express_list: parcels.filter((p) => p.direction === Direction.Send).map(parcelSummary),
     actionButton: { cancelButton: cases.mayApply({ state, done_at: o.done_at }, at.now, at.days) ? 1 : 0 },
     Is_delete: state === OrderState.Closed || state === OrderState.Done ? 1 : 0,

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
+import { publicBase } from '../../http/public-base.js';
 import type { CaseReader } from './cases.js';
 import { createOrder, orderInfo } from './service.js';
 
@@ -25,6 +26,7 @@ export const orderEndpoints = (readCases: CaseReader): Endpoint[] => [
     methods: ['GET', 'POST'],
     input: Type.Object({ OrderID: Id }),
     auth: 'required',
-    handler: (input, { deps, user }) => orderInfo(deps, readCases, user.id, input.OrderID),
+    handler: (input, { deps, user, req }) =>
+      orderInfo(deps, readCases, user.id, input.OrderID, publicBase(deps.config, req)),
   }),
 ];

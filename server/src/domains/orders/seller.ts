@@ -18,6 +18,7 @@ export async function sellerOrders(
   deps: AppDeps,
   readCases: CaseReader,
   input: SellerListInput,
+  base: string,
 ): Promise<Answer> {
   const now = deps.clock.now();
   const { orders, total } = await sellerOrderPage(deps.db, {
@@ -40,7 +41,7 @@ export async function sellerOrders(
         IsComment: o.is_comment,
         ...own.fields,
         buyerMobile: o.mobile,
-        Orders_Info_list: (lines.get(o.id) ?? []).map(orderLine),
+        Orders_Info_list: (lines.get(o.id) ?? []).map((l) => orderLine(l, base)),
         parcels: (parcels.get(o.id) ?? []).map((p) => ({ ...parcelSummary(p), direction: p.direction })),
         case: own.current,
       };
@@ -53,6 +54,7 @@ export async function sellerOrderDetail(
   deps: AppDeps,
   readCases: CaseReader,
   orderId: number,
+  base: string,
 ): Promise<Answer> {
   const order = await findOrder(deps.db, orderId);
   if (!order) return notFound('订单不存在');
@@ -61,9 +63,15 @@ export async function sellerOrderDetail(
     mobileOf(deps.db, order.user_id),
     sellerActionsOf(deps.db, order.id),
   ]);
-  const extras = await orderExtras(deps.db, readCases, order, {
-    now: deps.clock.now(),
-    days: deps.config.aftersalesDays,
-  });
-  return ok({ ...orderRecord(order, lines, mobile, extras), actions: actions.map(sellerActionRecord) });
+  const extras = await orderExtras(
+    deps.db,
+    readCases,
+    order,
+    {
+      now: deps.clock.now(),
+      days: deps.config.aftersalesDays,
+    },
+    base,
+  );
+  return ok({ ...orderRecord(order, lines, mobile, base, extras), actions: actions.map(sellerActionRecord) });
 }

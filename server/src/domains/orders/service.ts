@@ -218,15 +218,22 @@ export async function orderInfo(
   cases: CaseReader,
   userId: number,
   orderId: number,
+  base: string,
 ): Promise<Answer> {
   const order = await ownOrder(deps, userId, orderId);
   if (!order) return notFound('订单不存在');
   const [lines, mobile] = await Promise.all([linesOfOrder(deps.db, order.id), mobileOf(deps.db, userId)]);
-  const extras = await orderExtras(deps.db, cases, order, {
-    now: deps.clock.now(),
-    days: deps.config.aftersalesDays,
-  });
-  return ok(orderRecord(order, lines, mobile, extras));
+  const extras = await orderExtras(
+    deps.db,
+    cases,
+    order,
+    {
+      now: deps.clock.now(),
+      days: deps.config.aftersalesDays,
+    },
+    base,
+  );
+  return ok(orderRecord(order, lines, mobile, base, extras));
 }
 
 /**

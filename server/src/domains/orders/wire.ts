@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { serverDate, yuan } from '../../http/envelope.js';
+import { shownPicture } from '../../http/public-base.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 export type OrderLineRow = Selectable<Database['order_lines']>;
@@ -39,12 +40,13 @@ export function orderAddress(o: OrderRow) {
   };
 }
 
-export function orderLine(l: OrderLineRow) {
+/** A goods line; `base` is the shop's public origin, on which its picture is answered. */
+export function orderLine(l: OrderLineRow, base: string) {
   return {
     id: l.id,
     GoodsID: l.goods_id,
     SkuID: l.sku_id,
-    goodsImg: l.picture,
+    goodsImg: shownPicture(l.picture, base),
     goodsName: l.goods_title,
     SKU_Title: l.sku_title,
     buy_Price: yuan(l.price),
@@ -60,12 +62,13 @@ export function orderRecord(
   o: OrderRow,
   lines: OrderLineRow[],
   buyerMobile: string,
+  base: string,
   more: Partial<Record<string, unknown>> = {},
 ) {
   return {
     TB_Orders: orderFields(o),
     TB_Order_Address_list: [orderAddress(o)],
-    Orders_Info_list: lines.map(orderLine),
+    Orders_Info_list: lines.map((l) => orderLine(l, base)),
     Send_TB_Express_List: [],
     return_TB_Express_List: [],
     TB_Order_Cancel_list: [],
