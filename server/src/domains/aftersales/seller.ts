@@ -29,7 +29,7 @@ export async function listCases(deps: AppDeps, input: CaseListInput): Promise<An
     TotalCount: total,
     List: rows.map((r) => ({
       ...negotiationEntry(r),
-      OrderID: r.order_id,
+      OrderID: r.order_no,
       IsCancel: r.state,
       Total_Amount: yuan(r.total_amount),
       Order_State: r.order_state,

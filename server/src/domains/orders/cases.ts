@@ -16,7 +16,7 @@ export interface OrderCases {
   /** `TB_Order_Cancel_list` */
   negotiation: unknown[];
   /** `TB_Order_return_Address` of the newest case */
-  returnAddress: unknown;
+  returnAddress: Record<string, unknown> | null;
 }
 
 /** Reads the cases of several orders in one go; every order asked for has an entry. */
