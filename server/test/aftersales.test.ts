@@ -207,7 +207,11 @@ describe('after-sales cases', () => {
     expect(agreed.json).toMatchObject({ code: 1, data: { IsCancel: 2 } });
     const agreedAt = clock.now();
     let info = (await orderInfo(t, u, order.id)).json.data;
-    expect(info.TB_Order_return_Address).toMatchObject({ Person: '青穗售后', Address: '麓谷大道1号仓库' });
+    expect(info.TB_Order_return_Address).toMatchObject({
+      orderID: order.id,
+      Person: '青穗售后',
+      Address: '麓谷大道1号仓库',
+    });
     expect(info.TB_Order_Cancel_list[0]).toMatchObject({
       state: 1,
       sellTxtContent: '请寄回',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
-import { addSku, addUser } from './orders-fixture.js';
+import { addSku, addUser, rowIdOf } from './orders-fixture.js';
 import { ADMIN_TOKEN, application, doneOrder, paidOrder, placeOrder, seller } from './aftersales-fixture.js';
 import { issueOrderNumber } from '../src/domains/foundation/index.js';
 import { down, up } from '../src/db/migrations/0031_order_numbers.js';
@@ -104,15 +104,7 @@ describe(`order numbers on ${engineName}`, () => {
       UserDelOrder: unpaid.id, // cancelled just before, so closed
     };
     for (const [word, call] of calls) {
-      const rowId = String(
-        (
-          await t.app.deps.db
-            .selectFrom('orders')
-            .select('id')
-            .where('order_no', '=', target[word])
-            .executeTakeFirstOrThrow()
-        ).id,
-      );
+      const rowId = String(await rowIdOf(t, target[word]));
       expect([word, (await call(rowId)).code]).toEqual([word, 0]);
       expect([word, (await call(target[word], other)).msg]).toEqual([word, '订单不存在']);
       expect([word, await call(target[word])]).toEqual([word, expect.objectContaining({ code: 1 })]);
