@@ -67,11 +67,11 @@ async function seller<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: 
 }
 
 /** places an order of one piece of the goods and pays it through the sandbox provider's notification */
-async function paidOrder(goodsId: number): Promise<number> {
+async function paidOrder(goodsId: number): Promise<string> {
   const goods = await ask<{ TB_Goods_sku_list: { id: number }[] }>('GoodsInfo', { id: goodsId });
   const sku = goods.data.TB_Goods_sku_list[0]!;
   const [address] = (await ask<{ id: number }[]>('GetUserAddress', {}, 'GET')).data;
-  const placed = await ask<number>('CreateOrder', {
+  const placed = await ask<string>('CreateOrder', {
     sku_Num_list: `${sku.id}:1`,
     ExpressID: 1,
     AddressID: address!.id,
@@ -79,6 +79,8 @@ async function paidOrder(goodsId: number): Promise<number> {
     remark: '',
   });
   if (placed.code !== 1) throw new Error(`order not placed: ${placed.msg}`);
+  // the order number, never a row id: the minute of placing and a random part
+  expect(placed.data).toMatch(/^\d{16}$/);
   const pay = await ask('OrderAppPay', { OrderID: placed.data, payType: 1 });
   const notified = await ask('PayNotify', { jsapi: String(pay.jsapi) });
   if (notified.code !== 1) throw new Error(`not paid: ${notified.msg}`);
@@ -96,7 +98,7 @@ async function shot(name: string) {
 }
 
 /** the card of one order in the list */
-const card = (orders: Locator, orderId: number) =>
+const card = (orders: Locator, orderId: string) =>
   orders.locator('.order-card', { has: journey.page.getByText(`订单ID: ${orderId}`, { exact: true }) });
 
 /** picks an entry of a picker row: the row opens the wheel, a tap on the entry turns it there */
@@ -217,6 +219,45 @@ it('follows a shipped order to a review with a picture that the product shows', 
   await shot('comment-page');
 });
 
+it('deletes a completed order for good after asking; the seller still has it', async () => {
+  const sections = (
+    await ask<{ GoodsList: { goodsID: number }[] }[]>('IndexGoodslist', { pagesize: 20, ppageindex: 1 })
+  ).data;
+  const orderId = await paidOrder(sections.flatMap((s) => s.GoodsList.map((g) => g.goodsID))[0]!);
+  await seller('POST', `/orders/${orderId}/ship`, {
+    parcels: [{ carrier: '顺丰速运', trackingNo: 'SF2024050009' }],
+  });
+  expect((await ask('UserAcceptGoods', { orderID: orderId })).code).toBe(1);
+
+  await goTo('pages/order/order?state=9');
+  const orders = onPage('pages/order/order');
+  const done = card(orders, orderId);
+  await expect.poll(() => done.count()).toBe(1);
+  await done.locator('.order-card__delete').click();
+  await expect
+    .poll(() => journey.page.locator('.van-dialog:visible').innerText())
+    .toContain('确定删除该订单?');
+  const deleted = journey.page.waitForResponse((r) => r.url().endsWith('/api/UserDelOrder'));
+  await dialogConfirm().click();
+  expect(((await (await deleted).json()) as Envelope<unknown>).code).toBe(1);
+  await expect.poll(() => done.count()).toBe(0);
+
+  // it does not come back with the next load, and the seller still sees it
+  await goTo('pages/user/user');
+  await goTo('pages/order/order?state=9');
+  await expect.poll(() => onPage('pages/order/order').locator('.order-card').count()).toBeGreaterThan(0);
+  expect(await card(onPage('pages/order/order'), orderId).count()).toBe(0);
+  const listed = await ask<{ List: { TB_Orders: { OrderID: string } }[] }>('OrderList', {
+    state: -1,
+    pageSize: 50,
+    pageindex: 1,
+  });
+  expect(listed.data.List.map((o) => o.TB_Orders.OrderID)).not.toContain(orderId);
+  expect(
+    (await seller<{ TB_Orders: { OrderID: string } }>('GET', `/orders/${orderId}`)).TB_Orders.OrderID,
+  ).toBe(orderId);
+});
+
 it('takes a second order through a return to the refund, stage by stage', async () => {
   const sections = (
     await ask<{ GoodsList: { goodsID: number }[] }[]>('IndexGoodslist', { pagesize: 20, ppageindex: 1 })
@@ -281,12 +322,12 @@ it('takes a second order through a return to the refund, stage by stage', async 
   expect(await stages()).toEqual(['用户申请售后']);
 
   // the seller agrees to the return
-  const cases = await seller<{ id: number; OrderID: number }[] | { List: { id: number; OrderID: number }[] }>(
+  const cases = await seller<{ id: number; OrderID: string }[] | { List: { id: number; OrderID: string }[] }>(
     'GET',
     '/cases?state=1',
   );
   const list = Array.isArray(cases) ? cases : cases.List;
-  const caseId = list.find((c) => Number(c.OrderID) === orderId)!.id;
+  const caseId = list.find((c) => c.OrderID === orderId)!.id;
   await seller('POST', `/cases/${caseId}/answer`, { agree: true, text: '请将商品寄回, 运费由我们承担' });
 
   // back on the detail it reads 同意售后 with 填写物流; the shopper reports the return parcel

@@ -123,12 +123,13 @@ it('buys from the home page through the cart, the checkout and the sandbox cashi
       : fen(fee);
   await expect.poll(() => text(checkout.locator('.footer__price'))).toBe('￥' + (pay / 100).toFixed(2));
 
-  const placed = await tapAndAnswer<number>(
+  const placed = await tapAndAnswer<string>(
     checkout.getByRole('button', { name: '提交订单' }),
     'CreateOrder',
   );
   expect(placed.code).toBe(1);
   const orderId = placed.data;
+  expect(orderId).toMatch(/^\d{16}$/);
 
   // → payment page with the server's amount; the sandbox cashier pays it
   await expect.poll(hash).toBe(`#/pages/money/pay?id=${orderId}&price=${pay / 100}`);
@@ -153,7 +154,9 @@ it('buys from the home page through the cart, the checkout and the sandbox cashi
   expect((await ask<CartLine[]>('GetShopCart')).data.map((l) => l.SkuID)).toEqual([otherSku!.id]);
 });
 
-it('opens the checkout with every cart line after 立即购买 with two other lines in the cart', async () => {
+it('orders only the chosen SKU after 立即购买, and the two lines waiting in the cart stay', async () => {
+  // the paid order's page goes on to the order list by itself; let it, before the next purchase
+  await expect.poll(hash, { timeout: 5000 }).toMatch(/^#\/pages\/order\/order/);
   await ask('ClearShopCart');
   const mall = (
     await ask<{ GoodsList: { goodsID: number }[] }[]>('IndexGoodslist', { pagesize: 20, ppageindex: 1 })
@@ -171,5 +174,26 @@ it('opens the checkout with every cart line after 立即购买 with two other li
   await tapAndAnswer(product.locator('.spec__panel').getByRole('button', { name: '确定' }), 'AddShopCart');
 
   await expect.poll(hash).toBe('#/pages/order/createOrder');
-  await expect.poll(() => onPage('pages/order/createOrder').locator('.goods-line').count()).toBe(3);
+  const checkout = onPage('pages/order/createOrder');
+  await expect.poll(() => checkout.locator('.goods-line').count()).toBe(1);
+  const [chosen] = await skusOf(ids[0]!);
+  await expect.poll(() => text(checkout.locator('.goods-line__sku'))).toContain(chosen!.SKU_Title);
+  const waiting = (await ask<CartLine[]>('GetShopCart')).data.filter((l) => l.SkuID !== chosen!.id);
+  expect(waiting).toHaveLength(2);
+  await expect.poll(() => text(checkout.locator('.address__name'))).not.toBe('');
+
+  const placed = await tapAndAnswer<string>(
+    checkout.getByRole('button', { name: '提交订单' }),
+    'CreateOrder',
+  );
+  expect(placed.code).toBe(1);
+  const order = (
+    await ask<{ Orders_Info_list: { SkuID: number; buy_Num: number }[] }>('OrderInfo', {
+      OrderID: placed.data,
+    })
+  ).data;
+  expect(order.Orders_Info_list.map((l) => [l.SkuID, l.buy_Num])).toEqual([[chosen!.id, 1]]);
+  expect((await ask<CartLine[]>('GetShopCart')).data.map((l) => l.SkuID)).toEqual(
+    waiting.map((l) => l.SkuID),
+  );
 });

@@ -171,15 +171,10 @@ for (const [cat, [deep, light]] of Object.entries(PALETTE)) {
 }
 
 // banners: home carousel (position 2) and goods channel carousel (position 4)
-const BANNERS = [
-  ['home-vc', '维C季 · 满99减20', '每日一片 元气满满', '#e8553e', '#ffb27a'],
-  ['home-deal', '特价药专区', '家庭小药箱 低至5折', '#d9345b', '#ff9ab3'],
-  ['home-article', '春季养生指南', '药师教你科学进补', '#2f86c9', '#8fd0ff'],
-  ['channel-goods', '消费帮扶 · 好物直供', '助农直采 新鲜到家', '#7a9a2e', '#d4e88f'],
-  ['channel-list', '田园臻选', '枸杞 红枣 花草茶', '#a0742a', '#f3cf7a'],
-  ['channel-info', '健康资讯', '一分钟读懂体检报告', '#3aa99f', '#9fe6dc'],
-  ['channel-article', '产地故事', '走进宁夏枸杞园', '#8a4fb8', '#d7b4f0'],
-];
+// the texts live with the demo shop, whose seed test checks them against its coupons and prices
+const { banners: BANNERS } = JSON.parse(
+  fs.readFileSync(path.resolve(import.meta.dirname, '..', 'src', 'demo', 'content', 'banners.json'), 'utf8'),
+);
 for (const [key, title, line, a, b] of BANNERS) {
   save(
     `banner/${key}`,

@@ -67,8 +67,12 @@ describe('shipping through the seller API', () => {
   });
   afterAll(() => t.close());
 
-  const shipOne = (orderId: number, complete: boolean, carrier = '顺丰速运', trackingNo = `SF${orderId}77`) =>
-    seller(t, 'POST', `/orders/${orderId}/ship`, { parcels: [{ carrier, trackingNo }], complete });
+  const shipOne = (
+    orderId: string,
+    complete: boolean,
+    carrier = '顺丰速运',
+    trackingNo = `SF${orderId.slice(-8)}77`,
+  ) => seller(t, 'POST', `/orders/${orderId}/ship`, { parcels: [{ carrier, trackingNo }], complete });
 
   it('ships paid orders in parts or whole, and nothing else', async () => {
     const u = await addUser(t);
@@ -105,7 +109,7 @@ describe('shipping through the seller API', () => {
     expect((await seller(t, 'POST', `/orders/${fresh.id}/ship`, { parcels: [] })).res.statusCode).toBe(400);
     expect(
       (
-        await seller(t, 'POST', '/orders/999999/ship', {
+        await seller(t, 'POST', '/orders/2026010100000000/ship', {
           parcels: [{ carrier: '顺丰速运', trackingNo: 'SF1' }],
         })
       ).res.statusCode,

@@ -1,6 +1,6 @@
 import type { TestApp } from './helpers.js';
 import { body, postForm } from './helpers.js';
-import { addSku, addUser } from './orders-fixture.js';
+import { addSku, addUser, rowIdOf } from './orders-fixture.js';
 import { OrderState, transition } from '../src/domains/orders/states.js';
 
 /* Orders after payment, for the order list, after-sales, review and seller API tests. */
@@ -26,13 +26,15 @@ export async function placeOrder(t: TestApp, buyer: Buyer, lines: number[] = [50
     buyer.token,
   );
   if (json.code !== 1) throw new Error(`order not placed: ${json.msg}`);
-  return { id: json.data as number, skus };
+  const id = json.data as string;
+  // `id` is the order number every call takes; `rowId` is for reaching the database directly
+  return { id, rowId: await rowIdOf(t, id), skus };
 }
 
 /** An order paid straight in the database (payment has its own tests). */
 export async function paidOrder(t: TestApp, buyer: Buyer, lines?: number[]) {
   const order = await placeOrder(t, buyer, lines);
-  await transition(t.app.deps.db, order.id, OrderState.Unpaid, OrderState.Paid, {
+  await transition(t.app.deps.db, order.rowId, OrderState.Unpaid, OrderState.Paid, {
     pay_time: t.app.deps.clock.now(),
   });
   return order;
@@ -59,9 +61,9 @@ export async function seller(
 }
 
 /** Ships a paid order in one parcel; answers the parcel id. */
-export async function ship(t: TestApp, orderId: number, complete = true) {
+export async function ship(t: TestApp, orderId: string, complete = true) {
   const { json } = await seller(t, 'POST', `/orders/${orderId}/ship`, {
-    parcels: [{ carrier: '顺丰速运', trackingNo: `SF${orderId}0001` }],
+    parcels: [{ carrier: '顺丰速运', trackingNo: `SF${orderId.slice(-8)}0001` }],
     complete,
   });
   if (json.code !== 1) throw new Error(`not shipped: ${json.msg}`);
@@ -86,11 +88,11 @@ export async function storedPicture(t: TestApp, name: string, mime = 'image/png'
   return `/uploads/${name}`;
 }
 
-export function orderInfo(t: TestApp, buyer: Buyer, orderId: number) {
+export function orderInfo(t: TestApp, buyer: Buyer, orderId: string) {
   return postForm(t.app, 'OrderInfo', { OrderID: orderId }, buyer.token);
 }
 
-export const application = (orderId: number, more: Record<string, string | number> = {}) => ({
+export const application = (orderId: string, more: Record<string, string | number> = {}) => ({
   orderID: orderId,
   CancelType: 1,
   returnMoney: '20',

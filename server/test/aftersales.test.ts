@@ -114,7 +114,7 @@ describe('after-sales cases', () => {
     const cases = await t.app.deps.db
       .selectFrom('aftersales_cases')
       .select('id')
-      .where('order_id', '=', order.id)
+      .where('order_id', '=', order.rowId)
       .execute();
     expect(cases).toHaveLength(1);
   });
@@ -125,7 +125,7 @@ describe('after-sales cases', () => {
    */
   it('takes only the steps the state table allows, for buyer and seller', async () => {
     const u = await addUser(t);
-    const steps: Record<string, (orderId: number, caseId: number) => Promise<number>> = {
+    const steps: Record<string, (orderId: string, caseId: number) => Promise<number>> = {
       return: async (o) =>
         (
           await postForm(
@@ -152,7 +152,7 @@ describe('after-sales cases', () => {
       const c = await t.app.deps.db
         .selectFrom('aftersales_cases')
         .select('id')
-        .where('order_id', '=', order.id)
+        .where('order_id', '=', order.rowId)
         .executeTakeFirstOrThrow();
       for (const state of [1, 2, 3, 4, 5, 6, 8, 9]) {
         const ok: string[] = [];
@@ -190,7 +190,7 @@ describe('after-sales cases', () => {
     const sellerPicture = await storedPicture(t, 'reply01.png');
     await postForm(t.app, 'UserApplyCancelOrder', application(order.id, { returnMoney: '20.5' }), u.token);
     const caseId = (await seller(t, 'GET', '/cases?state=1')).json.data.List.find(
-      (c: { OrderID: number }) => c.OrderID === order.id,
+      (c: { OrderID: string }) => c.OrderID === order.id,
     ).id;
     const report = (ExpressName: string, ExpressNO: string) =>
       postForm(t.app, 'UserReturnGoods', { orderID: order.id, ExpressName, ExpressNO }, u.token).then(
@@ -207,7 +207,11 @@ describe('after-sales cases', () => {
     expect(agreed.json).toMatchObject({ code: 1, data: { IsCancel: 2 } });
     const agreedAt = clock.now();
     let info = (await orderInfo(t, u, order.id)).json.data;
-    expect(info.TB_Order_return_Address).toMatchObject({ Person: '青穗售后', Address: '麓谷大道1号仓库' });
+    expect(info.TB_Order_return_Address).toMatchObject({
+      orderID: order.id,
+      Person: '青穗售后',
+      Address: '麓谷大道1号仓库',
+    });
     expect(info.TB_Order_Cancel_list[0]).toMatchObject({
       state: 1,
       sellTxtContent: '请寄回',
@@ -250,7 +254,7 @@ describe('after-sales cases', () => {
         change_amount: 2050,
         kind: 'refund',
         kind_name: '售后退款',
-        order_id: order.id,
+        order_id: order.rowId,
       }),
     ]);
     // refunded once: no second application, and closing is over
@@ -292,7 +296,7 @@ describe('after-sales cases', () => {
         await t.app.deps.db
           .selectFrom('aftersales_cases')
           .select('id')
-          .where('order_id', '=', order.id)
+          .where('order_id', '=', order.rowId)
           .orderBy('id', 'desc')
           .executeTakeFirstOrThrow()
       ).id;

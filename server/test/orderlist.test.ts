@@ -80,7 +80,7 @@ describe('OrderList', () => {
     const byId = new Map(
       (await list(t, u, -1)).concat(await list(t, u, -1, 0, 2)).map((r) => [r.TB_Orders.OrderID, r]),
     );
-    const view = (id: number) => {
+    const view = (id: string) => {
       const r = byId.get(id);
       return {
         state: r.TB_Orders.Order_State,
@@ -121,7 +121,7 @@ describe('OrderList', () => {
 
   it('pages stably through orders placed at the same moment', async () => {
     const u = await addUser(t);
-    const placed: number[] = [];
+    const placed: string[] = [];
     for (let i = 0; i < 14; i++) placed.push((await placeOrder(t, u)).id);
     const pages = [];
     for (let p = 1; p <= 4; p++) pages.push(ids(await list(t, u, -1, 0, p)));
@@ -167,7 +167,7 @@ describe('receipt, cancelling and tracking', () => {
     await ship(t, orders.partly.id, false);
     await ship(t, orders.shipped.id);
     await postForm(t.app, 'CancelOrder', { orderID: orders.closed.id }, u.token);
-    const state = async (id: number) =>
+    const state = async (id: string) =>
       (await postForm(t.app, 'OrderInfo', { OrderID: id }, u.token)).json.data.TB_Orders.Order_State;
 
     const accepted: Record<string, [number, number]> = {};
@@ -187,7 +187,7 @@ describe('receipt, cancelling and tracking', () => {
     const row = await t.app.deps.db
       .selectFrom('orders')
       .select('done_at')
-      .where('id', '=', orders.shipped.id)
+      .where('id', '=', orders.shipped.rowId)
       .executeTakeFirstOrThrow();
     expect(Number(row.done_at)).toBe(clock.now());
 
@@ -205,7 +205,7 @@ describe('receipt, cancelling and tracking', () => {
     const order = await placeOrder(t, u, [4000]);
     await t.app.deps.db
       .updateTable('user_coupons')
-      .set({ is_used: 1, order_id: order.id })
+      .set({ is_used: 1, order_id: order.rowId })
       .where('id', '=', coupon)
       .execute();
     expect(await stockOf(t, order.skus[0])).toBe(9);

@@ -134,3 +134,13 @@ export async function couponUsed(t: TestApp, userCouponId: number) {
     .executeTakeFirstOrThrow();
   return row;
 }
+
+/** The row id behind a public order number, for reaching the database directly. */
+export async function rowIdOf(t: TestApp, orderNo: string) {
+  const row = await t.app.deps.db
+    .selectFrom('orders')
+    .select('id')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

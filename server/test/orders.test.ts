@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import {
   addAddress,
+  rowIdOf,
   addFreightTemplate,
   addSku,
   addUser,
@@ -93,7 +94,7 @@ describe(`orders on ${engineName}`, () => {
     ]);
     expect(info.data.buy_User.mobile).toBe(u.mobile);
     expect([await stockOf(t, dime), await stockOf(t, jar), await stockOf(t, kept)]).toEqual([7, 8, 10]);
-    expect(await couponUsed(t, coupon)).toEqual({ is_used: 1, order_id: json.data });
+    expect(await couponUsed(t, coupon)).toEqual({ is_used: 1, order_id: await rowIdOf(t, json.data) });
     // only the ordered SKUs leave the cart
     const cart = await getQuery(t.app, 'GetShopCart', {}, u.token);
     expect(cart.json.data.map((l: { SkuID: number }) => l.SkuID)).toEqual([kept]);
@@ -255,9 +256,10 @@ describe(`orders on ${engineName}`, () => {
     const sku = await addSku(t, { price: 1000, stock: 2 });
     for (let round = 0; round < 2; round += 1) {
       const id = (await placeOrder(t, u, `${sku}:1`)).json.data;
+      const row = await rowIdOf(t, id);
       const [closed, paid] = await Promise.all([
-        closeOrder(t.app.deps.db, id, clock.now()),
-        transition(t.app.deps.db, id, OrderState.Unpaid, OrderState.Paid, { pay_time: clock.now() }),
+        closeOrder(t.app.deps.db, row, clock.now()),
+        transition(t.app.deps.db, row, OrderState.Unpaid, OrderState.Paid, { pay_time: clock.now() }),
       ]);
       expect([closed, paid].filter(Boolean)).toHaveLength(1);
       expect((await orderInfo(t, u, id)).data.TB_Orders.Order_State).toBe(closed ? 8 : 1);

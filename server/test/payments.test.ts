@@ -26,11 +26,11 @@ describe(`payments on ${engineName}`, () => {
       u.token,
     );
     expect(json.code).toBe(1);
-    return { id: json.data as number, sku };
+    return { id: json.data as string, sku };
   }
-  const pay = (id: number, payType = 1) => postForm(t.app, 'OrderAppPay', { OrderID: id, payType }, u.token);
+  const pay = (id: string, payType = 1) => postForm(t.app, 'OrderAppPay', { OrderID: id, payType }, u.token);
   const notify = (jsapi: string) => postForm(t.app, 'PayNotify', { jsapi });
-  const state = async (id: number) =>
+  const state = async (id: string) =>
     (await postForm(t.app, 'OrderInfo', { OrderID: id }, u.token)).json.data.TB_Orders;
 
   it('hands out a signed payment order for the chosen provider', async () => {
@@ -63,7 +63,7 @@ describe(`payments on ${engineName}`, () => {
     const order = await t.app.deps.db
       .selectFrom('orders')
       .select('pay_provider')
-      .where('id', '=', id)
+      .where('order_no', '=', id)
       .executeTakeFirstOrThrow();
     expect(order.pay_provider).toBe('alipay');
     expect((await pay(id)).json).toMatchObject({ code: 1, payState: 1 });

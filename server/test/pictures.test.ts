@@ -12,7 +12,7 @@ import { ADMIN_TOKEN, application, paidOrder, storedPicture } from './aftersales
 interface Shop {
   buyer: Awaited<ReturnType<typeof addUser>>;
   goodsId: number;
-  orderId: number;
+  orderId: string;
 }
 
 /** One goods, category, banner, review, cart line, favourite and order with a case, each picture a path of its own. */
@@ -115,7 +115,7 @@ async function pictureShop(t: TestApp): Promise<Shop> {
   await db
     .updateTable('aftersales_cases')
     .set({ sell_images: '/uploads/s1.png', sell_pay_images: '/uploads/p1.png' })
-    .where('order_id', '=', order.id)
+    .where('order_id', '=', order.rowId)
     .execute();
   return { buyer, goodsId, orderId: order.id };
 }

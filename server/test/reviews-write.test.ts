@@ -11,7 +11,7 @@ describe('AddOrderGoodsCommtst', () => {
   });
   afterAll(() => t.close());
 
-  const review = (u: Buyer, orderID: number, more: Record<string, string | number> = {}) =>
+  const review = (u: Buyer, orderID: string, more: Record<string, string | number> = {}) =>
     postForm(
       t.app,
       'AddOrderGoodsCommtst',
@@ -74,7 +74,7 @@ describe('AddOrderGoodsCommtst', () => {
     const lines = await t.app.deps.db
       .selectFrom('order_lines')
       .select('review_id')
-      .where('order_id', '=', order.id)
+      .where('order_id', '=', order.rowId)
       .execute();
     expect(lines.every((l) => l.review_id !== null)).toBe(true);
   });
@@ -101,7 +101,7 @@ describe('AddOrderGoodsCommtst', () => {
     const seven = (await Promise.all([1, 2, 3, 4, 5, 6, 7].map((i) => storedPicture(t, `p${i}x.png`)))).join(
       ',',
     );
-    const msg = async (who: Buyer, id: number, more: Record<string, string | number> = {}) =>
+    const msg = async (who: Buyer, id: string, more: Record<string, string | number> = {}) =>
       (await review(who, id, more)).json.msg;
     expect({
       otherUser: await msg(other, done.id),

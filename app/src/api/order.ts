@@ -13,7 +13,8 @@ export type { NegotiationEntry, OrderAddress };
  * because a page shows its empty record until the answer arrives.
  */
 export interface OrderHead {
-  OrderID?: string | number;
+  /** the order number: 16 digits, always a text so that none is lost */
+  OrderID?: string;
   Order_State?: number;
   IsCancel?: number;
   IsComment?: number;
@@ -36,7 +37,7 @@ export interface OrderGoodsLine {
   SKU_Title: string;
   buy_Price: number;
   buy_Num: number;
-  OrderID?: string | number;
+  OrderID?: string;
 }
 
 /** One node of a parcel's tracking. */
@@ -83,6 +84,8 @@ export const orderList = (params: OrderListParams) =>
 export const orderInfo = <R = OrderRecord>(OrderID: string) => post<R | null>('OrderInfo', { OrderID });
 export const cancelOrder = (orderID: string | number) => post('CancelOrder', { orderID });
 export const userAcceptGoods = (orderID: string | number) => post('UserAcceptGoods', { orderID });
+/** deletes a closed or completed order from the buyer's lists for good */
+export const userDelOrder = (orderID: string) => post('UserDelOrder', { orderID });
 export const getExpressList = (OrderExpressID: string | number) =>
   post<ParcelRecord | null>('GetExpressList', { OrderExpressID });
 export const closeCancelOrder = (orderID: string) => post('CloseCancelOrder', { orderID });

@@ -21,6 +21,7 @@ import {
   type GoodsService,
 } from '@/api/goods';
 import {
+  buyNowLines,
   cartNumberToSend,
   chosenSku,
   PANEL_SLIDE_MS,
@@ -74,7 +75,7 @@ export const pageCalls: GoodsCalls = {
 export interface GoodsDetailOptions {
   /** default: the page's calls */
   calls?: GoodsCalls;
-  /** what follows "立即购买" once the cart has been read (the page opens the checkout) */
+  /** what follows "立即购买" once the cart has been read and the chosen line handed over (the page opens the checkout) */
   goOnBuying(): void;
   /** the lowest quantity the minus step reaches */
   minNum?: number;
@@ -108,6 +109,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
 
   // the checkout opens only while this page is still there to open it from
   let buyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the SKU and quantity "立即购买" put in, handed to the checkout alone once the cart is read */
+  let buying: { skuId: Sku['id']; num: number } | null = null;
 
   // favourite and cart answers show their msg whatever the code
   const answered = { duration: TOAST_MS, icon: 'none' } as const;
@@ -144,6 +147,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     store.commit('global/setCartList', lines);
     if (isNowBuy.value) {
       isNowBuy.value = false;
+      if (buying) store.commit('global/setCartList', buyNowLines(lines, buying.skuId, buying.num));
+      buying = null;
       clearTimeout(buyTimer);
       buyTimer = setTimeout(options.goOnBuying, BUY_NOW_DELAY_MS);
     }
@@ -197,6 +202,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     if (!sku || sku.id === '') return;
     toggleSpec();
     const number = cartNumberToSend(cartList.value, sku.id, num.value);
+    buying = isNowBuy.value ? { skuId: sku.id, num: num.value } : null;
     const res = await load(calls.addShopCart(sku.id, number), answerToasts);
     if (res.kind === 'done') await getShopCart();
   }

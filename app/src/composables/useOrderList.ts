@@ -1,13 +1,13 @@
 /*
  * The paged order list of the cash and the point order pages: page 1 on every showing, tab change,
  * pull-down and successful cancellation (replacing what is on screen), the next page on reaching
- * the bottom (appended), the local removal, and the two actions both lists offer.
+ * the bottom (appended), deleting an order, and the two actions both lists offer.
  */
 import { ref, type Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, onShow, shell } from '@/shell';
 import type { Call } from '@/api/client';
 import { load } from '@/api/load';
-import { cancelOrder, userAcceptGoods } from '@/api/order';
+import { cancelOrder, userAcceptGoods, userDelOrder } from '@/api/order';
 import { usePageTimers } from './usePageTimers';
 
 export interface OrderListOptions<T> {
@@ -21,8 +21,8 @@ export interface OrderList<T> {
   /** page 1 again, replacing the list */
   firstPage(): Promise<void>;
   nextPage(): Promise<void>;
-  /** takes an order off the screen only; the server keeps it */
-  removeFromList(order: T): void;
+  /** asks, deletes the order on the server, and only then takes it off the screen */
+  deleteOrder(order: T, orderId: string): Promise<void>;
   doConfirmCancelOrder(orderId: string | number): Promise<void>;
   doReqEndOrder(orderId: string | number): Promise<void>;
 }
@@ -67,6 +67,16 @@ export function useOrderList<T>(options: OrderListOptions<T>): OrderList<T> {
   onPullDownRefresh(() => void firstPage());
   onReachBottom(() => void nextPage());
 
+  async function deleteOrder(order: T, orderId: string): Promise<void> {
+    const { confirm } = await shell.showModal({ title: '温馨提示', content: '确定删除该订单?' });
+    if (!confirm) return;
+    const res = await load(userDelOrder(orderId), {
+      refused: 3000,
+      offline: { title: '删除失败, 请检查网络是否正常', duration: 3000 },
+    });
+    if (res.kind === 'done') removeFromList(order);
+  }
+
   function removeFromList(order: T): void {
     shell.showLoading({ title: '请稍后' });
     // not tied to the page: the indicator must go even when the page has closed meanwhile
@@ -88,5 +98,5 @@ export function useOrderList<T>(options: OrderListOptions<T>): OrderList<T> {
     later(() => void shell.navigateTo({ url }), REVIEW_DELAY_MS);
   }
 
-  return { orderList, pageIndex, firstPage, nextPage, removeFromList, doConfirmCancelOrder, doReqEndOrder };
+  return { orderList, pageIndex, firstPage, nextPage, deleteOrder, doConfirmCancelOrder, doReqEndOrder };
 }

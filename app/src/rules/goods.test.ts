@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cartNumberToSend, pictureList, stepQuantity, togglePanel, widenPictures } from './goods';
+import {
+  buyNowLines,
+  cartNumberToSend,
+  pictureList,
+  stepQuantity,
+  togglePanel,
+  widenPictures,
+} from './goods';
 
 describe('goods rules', () => {
   it.each([
@@ -21,6 +28,15 @@ describe('goods rules', () => {
     expect(cartNumberToSend(lines, '7', 2)).toBe(5);
     expect(cartNumberToSend(lines, 9, 2)).toBe(2);
     expect(cartNumberToSend([], 7, 1)).toBe(1);
+  });
+
+  it('hands "立即购买" only the chosen SKU with the chosen quantity, or nothing when the cart lacks it', () => {
+    const lines = [
+      { SkuID: 7, GoodsNum: 3, GoodsName: '蜂蜜' },
+      { SkuID: 8, GoodsNum: 5, GoodsName: '茶' },
+    ];
+    expect(buyNowLines(lines, '7', 1)).toEqual([{ SkuID: 7, GoodsNum: 1, GoodsName: '蜂蜜' }]);
+    expect(buyNowLines(lines, 9, 1)).toEqual([]);
   });
 
   it('toggles the panel show → hide, none → show, and leaves a sliding panel alone', () => {

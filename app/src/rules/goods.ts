@@ -47,6 +47,15 @@ export function cartNumberToSend(lines: readonly CartLineLike[], skuId: Sku['id'
   return quantityInCart(lines, skuId) + num;
 }
 
+/**
+ * What "立即购买" hands the checkout: only the chosen SKU's line of the cart just read, with the
+ * quantity just chosen — not the other goods waiting in the cart, nor what it held of this SKU.
+ */
+export function buyNowLines<L extends CartLineLike>(lines: readonly L[], skuId: Sku['id'], num: number): L[] {
+  const line = lines.find((l) => String(l.SkuID) === String(skuId));
+  return line ? [{ ...line, GoodsNum: num }] : [];
+}
+
 /** The choice panel: hidden, shown, or sliding out (then hidden after PANEL_SLIDE_MS). */
 export type PanelState = 'none' | 'show' | 'hide';
 export const PANEL_SLIDE_MS = 250;

@@ -5,7 +5,13 @@ import { ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { sellerGate } from './token.js';
-import { addTrackingEvent, sellerOrderDetail, sellerOrders, shipOrder } from '../domains/orders/index.js';
+import {
+  OrderNumber,
+  addTrackingEvent,
+  sellerOrderDetail,
+  sellerOrders,
+  shipOrder,
+} from '../domains/orders/index.js';
 import {
   answerCase,
   answerPayment,
@@ -19,6 +25,7 @@ import {
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const IdParams = Type.Object({ id: Id });
+const OrderParams = Type.Object({ number: OrderNumber });
 const Paging = {
   state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -79,14 +86,14 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }, req) =>
         sellerOrders(deps, readOrderCases, query, base(req)),
       );
-      route('GET', '/orders/:id', { params: IdParams }, ({ params }, req) =>
-        sellerOrderDetail(deps, readOrderCases, params.id, base(req)),
+      route('GET', '/orders/:number', { params: OrderParams }, ({ params }, req) =>
+        sellerOrderDetail(deps, readOrderCases, params.number, base(req)),
       );
       route(
         'POST',
-        '/orders/:id/ship',
+        '/orders/:number/ship',
         {
-          params: IdParams,
+          params: OrderParams,
           body: Type.Object({
             parcels: Type.Array(
               Type.Object({
@@ -98,7 +105,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
             complete: Type.Boolean({ default: true }),
           }),
         },
-        ({ params, body }) => shipOrder(deps, readOrderCases, params.id, body),
+        ({ params, body }) => shipOrder(deps, readOrderCases, params.number, body),
       );
       route(
         'POST',

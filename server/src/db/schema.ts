@@ -276,6 +276,15 @@ export interface OrderTables {
     pay_time: number | null;
     pay_provider: string | null;
     closed_at: number | null;
+    /** the public order number, the only id a shopper or the seller ever sees */
+    order_no: string;
+    /** when the buyer deleted the closed or completed order from their lists */
+    buyer_deleted_at: number | null;
+  };
+  /** every public order number handed out, so no two orders of any kind share one */
+  order_numbers: {
+    number: string;
+    created_at: number;
   };
   order_lines: {
     id: GeneratedId;

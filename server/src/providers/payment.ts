@@ -5,7 +5,8 @@ export type PayChannel = 'wxpay' | 'alipay';
 
 /** One attempt to pay one order, as the shop asks the provider for it. */
 export interface PaymentRequest {
-  orderId: number;
+  /** the order's public number */
+  orderId: string;
   /** fen */
   amount: number;
   channel: PayChannel;
@@ -46,7 +47,7 @@ export const PAYMENT_SECRET_KEY = 'PAYMENT_SECRET';
  * (order, amount in yuan, provider, expiry) with an HMAC-SHA256 `sign` over all of them.
  */
 export interface SandboxPayOrder {
-  orderId: number;
+  orderId: string;
   /** yuan, as the cashier sheet shows it */
   amount: number;
   provider: PayChannel;
@@ -101,7 +102,8 @@ export function sandboxPayment(configuredSecret = ''): PaymentProvider {
       if (typeof o !== 'object' || o === null) return { ok: false, reason: 'malformed' };
       const amount = typeof o.amount === 'number' ? Math.round(o.amount * 100) : NaN;
       if (
-        !isWhole(o.orderId) ||
+        typeof o.orderId !== 'string' ||
+        !/^[0-9]{1,20}$/.test(o.orderId) ||
         !isWhole(amount) ||
         // an amount with more than two decimals was never ours
         Math.abs(amount - (o.amount as number) * 100) > 1e-6 ||

@@ -210,7 +210,7 @@ describe('order list', () => {
     expect(page.shell.navigations).toEqual([]);
   });
 
-  it('cancels through the dialog and reloads page 1; the bin removes a card locally after "请稍后"', async () => {
+  it('cancels through the dialog and reloads page 1', async () => {
     const page = await openOrders(
       { state: '0' },
       listOf(order({ id: 5, state: 0 }), order({ id: 6, state: 8, del: 1 })),
@@ -225,12 +225,48 @@ describe('order list', () => {
     expect(page.shell.http.sent('CancelOrder')[0].data).toEqual({ orderID: 5 });
     expect(page.shell.http.sent('OrderList')).toHaveLength(2);
     expect(page.shell.toasts.at(-1)).toEqual({ title: '取消成功', duration: 3000 });
+  });
 
-    await cards(page)[1].find('.order-card__delete').trigger('click');
+  it('the bin asks, deletes on the server, and only then removes the card after "请稍后"', async () => {
+    const page = await openOrders(
+      { state: '' },
+      listOf(
+        order({ id: 5, state: 0 }),
+        order({ id: 6, state: 8, del: 1 }),
+        order({ id: 7, state: 9, del: 1 }),
+      ),
+    );
+    const bin = async (i: number) => {
+      await cards(page)[i].find('.order-card__delete').trigger('click');
+      await page.flush();
+    };
+    page.shell.modalAnswers.push(false);
+    await bin(1);
+    expect(page.shell.modals).toEqual([{ title: '温馨提示', content: '确定删除该订单?' }]);
+    expect(page.shell.http.sent('UserDelOrder')).toHaveLength(0);
+
+    // a refusal or a lost answer leaves the card where it is, and says why
+    page.shell.http.answerOnce('UserDelOrder', { code: 0, msg: '只能删除已关闭或已完成的订单' });
+    await bin(1);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    page.shell.http.fail('UserDelOrder');
+    await bin(1);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.shell.toasts.map((t) => t.title)).toEqual([
+      '只能删除已关闭或已完成的订单',
+      '删除失败, 请检查网络是否正常',
+    ]);
+    expect(warned).toHaveBeenCalledTimes(1);
+    warned.mockRestore();
+    expect(page.shell.loading).toBe(false);
+    expect(ids(page)).toEqual(['订单ID: 5', '订单ID: 6', '订单ID: 7']);
+
+    page.shell.http.answer('UserDelOrder', { code: 1, msg: '订单已删除', data: null });
+    await bin(1);
+    expect(page.shell.http.sent('UserDelOrder').at(-1)!.data).toEqual({ orderID: 6 });
     expect(page.shell.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(600);
     expect(page.shell.loading).toBe(false);
-    expect(ids(page)).toEqual(['订单ID: 5']);
-    expect(page.shell.http.requests.map((r) => r.word)).not.toContain('DelOrder');
+    expect(ids(page)).toEqual(['订单ID: 5', '订单ID: 7']);
   });
 });

@@ -134,14 +134,16 @@ describe('product page', () => {
     expect(page.shell.navigations).toEqual([]);
   });
 
-  it('"立即购买" puts the SKU in, reads the whole cart into cartList and opens the checkout 800 ms later', async () => {
+  it('"立即购买" puts the SKU in, hands the checkout only its line with the chosen quantity, 800 ms later', async () => {
     const page = await openProduct('tk', (shell) => {
-      shell.http.answerOnce('GetShopCart', { code: 1, msg: '', data: [line(1, 1), line(2, 1)] });
-      shell.http.answerOnce('GetShopCart', { code: 1, msg: '', data: [line(1, 1), line(2, 1), line(11, 1)] });
+      shell.http.answerOnce('GetShopCart', { code: 1, msg: '', data: [line(1, 1), line(11, 2), line(2, 1)] });
+      shell.http.answerOnce('GetShopCart', { code: 1, msg: '', data: [line(1, 1), line(11, 3), line(2, 1)] });
     });
     await click(page, '.goods-bar__buy');
     await click(page, '.spec__confirm');
-    expect(page.store.state.global.cartList.map((l) => l.SkuID)).toEqual([1, 2, 11]);
+    // the cart holds 2 more of it and two other goods: none of them is ordered
+    expect(page.shell.http.sent('AddShopCart')[0].data).toEqual({ SkuID: 11, Number: 3 });
+    expect(page.store.state.global.cartList).toEqual([{ ...line(11, 3), GoodsNum: 1 }]);
     expect(page.wrapper.find('.goods-bar__option:nth-child(3)').text()).toContain('3');
     await vi.advanceTimersByTimeAsync(799);
     expect(page.shell.navigations).toEqual([]);

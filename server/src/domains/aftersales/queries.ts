@@ -68,7 +68,7 @@ export async function sellerCasePage(db: DB, f: { state?: number; limit: number;
   const [rows, total] = await Promise.all([
     q
       .selectAll('aftersales_cases')
-      .select(['orders.total_amount', 'orders.state as order_state', 'users.mobile'])
+      .select(['orders.total_amount', 'orders.state as order_state', 'orders.order_no', 'users.mobile'])
       .orderBy('aftersales_cases.id', 'desc')
       .limit(f.limit)
       .offset(f.offset)

@@ -1,16 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
 import { publicBase } from '../../http/public-base.js';
+import { OrderNumber } from '../orders/index.js';
 import { applyForAftersales, closeCase, reportReturn } from './service.js';
-
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
 export const aftersalesEndpoints: Endpoint[] = [
   endpoint({
     word: 'UserApplyCancelOrder',
     methods: ['POST'],
     input: Type.Object({
-      orderID: Id,
+      orderID: OrderNumber,
       CancelType: Type.Integer({ default: 0 }),
       returnMoney: Type.String({ maxLength: 20, default: '' }),
       buyReason: Type.String({ maxLength: 100, default: '' }),
@@ -25,7 +24,7 @@ export const aftersalesEndpoints: Endpoint[] = [
     word: 'UserReturnGoods',
     methods: ['POST'],
     input: Type.Object({
-      orderID: Id,
+      orderID: OrderNumber,
       ExpressName: Type.String({ maxLength: 40, default: '' }),
       ExpressNO: Type.String({ maxLength: 60, default: '' }),
     }),
@@ -35,7 +34,7 @@ export const aftersalesEndpoints: Endpoint[] = [
   endpoint({
     word: 'CloseCancelOrder',
     methods: ['POST'],
-    input: Type.Object({ orderID: Id }),
+    input: Type.Object({ orderID: OrderNumber }),
     auth: 'required',
     handler: (input, { deps, user }) => closeCase(deps, user.id, input.orderID),
   }),

@@ -30,7 +30,7 @@ export async function listCases(deps: AppDeps, input: CaseListInput, base: strin
     TotalCount: total,
     List: rows.map((r) => ({
       ...negotiationEntry(r, base),
-      OrderID: r.order_id,
+      OrderID: r.order_no,
       IsCancel: r.state,
       Total_Amount: yuan(r.total_amount),
       Order_State: r.order_state,

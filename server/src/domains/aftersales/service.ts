@@ -30,7 +30,7 @@ export function parseYuan(text: string): number | null {
 const chars = (text: string) => [...text].length;
 
 export interface ApplyInput {
-  orderID: number;
+  orderID: string;
   CancelType: number;
   returnMoney: string;
   buyReason: string;
@@ -93,7 +93,7 @@ export async function applyForAftersales(
 }
 
 export interface ReturnInput {
-  orderID: number;
+  orderID: string;
   ExpressName: string;
   ExpressNO: string;
 }
@@ -131,7 +131,7 @@ export async function reportReturn(deps: AppDeps, userId: number, input: ReturnI
 }
 
 /** `CloseCancelOrder`: the buyer withdraws a case that has not ended. */
-export async function closeCase(deps: AppDeps, userId: number, orderId: number): Promise<Answer> {
+export async function closeCase(deps: AppDeps, userId: number, orderId: string): Promise<Answer> {
   const order = await ownOrder(deps, userId, orderId);
   if (!order) return notFound('订单不存在');
   const c = await currentCase(deps.db, order.id, userId);

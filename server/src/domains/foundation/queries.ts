@@ -9,3 +9,13 @@ export function expressCarriers(db: DB) {
 export function cancelReasons(db: DB) {
   return db.selectFrom('cancel_reasons').select('reason').orderBy('sort').orderBy('id').execute();
 }
+
+/** Keeps a public order number for good; answers false when it was handed out before. */
+export async function reserveOrderNumber(db: DB, number: string, now: number): Promise<boolean> {
+  const taken = await db
+    .insertInto('order_numbers')
+    .values({ number, created_at: now })
+    .onConflict((oc) => oc.column('number').doNothing())
+    .executeTakeFirst();
+  return Number(taken.numInsertedOrUpdatedRows) === 1;
+}

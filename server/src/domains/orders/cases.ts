@@ -16,7 +16,7 @@ export interface OrderCases {
   /** `TB_Order_Cancel_list`, its pictures on the shop's public origin `base` */
   negotiation(base: string): unknown[];
   /** `TB_Order_return_Address` of the newest case */
-  returnAddress: unknown;
+  returnAddress: Record<string, unknown> | null;
 }
 
 /** Reads the cases of several orders in one go; every order asked for has an entry. */

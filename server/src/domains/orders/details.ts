@@ -30,7 +30,8 @@ export async function orderExtras(
       .filter((p) => p.direction === Direction.Return && p.case_id === cases.current?.id)
       .reverse()
       .map(record),
-    TB_Order_return_Address: cases.returnAddress,
+    // the case knows its order by row; the shopper knows it by number
+    TB_Order_return_Address: cases.returnAddress && { ...cases.returnAddress, orderID: o.order_no },
     TB_Order_Cancel_list: cases.negotiation(base),
     actionButton: { cancelButton: cases.mayApply({ state, done_at: o.done_at }, at.now, at.days) ? 1 : 0 },
   };

@@ -4,11 +4,12 @@ import { publicBase } from '../../http/public-base.js';
 import type { CaseReader } from './cases.js';
 import { orderList } from './list.js';
 import { expressList } from './parcels.js';
-import { acceptGoods, cancelOrder } from './receipt.js';
+import { acceptGoods, cancelOrder, deleteOrder } from './receipt.js';
+import { OrderNumber } from './routes.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
-/** The buyer's calls on orders after they are placed: the list, parcel tracking, receipt, cancelling. */
+/** The buyer's calls on orders after they are placed: the list, parcel tracking, receipt, cancelling, deleting. */
 export const orderFollowEndpoints = (readCases: CaseReader): Endpoint[] => [
   endpoint({
     word: 'OrderList',
@@ -36,15 +37,22 @@ export const orderFollowEndpoints = (readCases: CaseReader): Endpoint[] => [
   endpoint({
     word: 'UserAcceptGoods',
     methods: ['POST'],
-    input: Type.Object({ orderID: Id }),
+    input: Type.Object({ orderID: OrderNumber }),
     auth: 'required',
     handler: (input, { deps, user }) => acceptGoods(deps, user.id, input.orderID),
   }),
   endpoint({
     word: 'CancelOrder',
     methods: ['POST'],
-    input: Type.Object({ orderID: Id }),
+    input: Type.Object({ orderID: OrderNumber }),
     auth: 'required',
     handler: (input, { deps, user }) => cancelOrder(deps, user.id, input.orderID),
+  }),
+  endpoint({
+    word: 'UserDelOrder',
+    methods: ['POST'],
+    input: Type.Object({ orderID: OrderNumber }),
+    auth: 'required',
+    handler: (input, { deps, user }) => deleteOrder(deps, user.id, input.orderID),
   }),
 ];

@@ -1,5 +1,5 @@
 /** Orders: placing, reading, closing, receipt, parcels and the seller's shipping. */
-export { orderEndpoints } from './routes.js';
+export { OrderNumber, orderEndpoints } from './routes.js';
 export { orderFollowEndpoints } from './follow-routes.js';
 export { startUnpaidOrderCloser } from './closer.js';
 export type { CaseReader, OrderCases } from './cases.js';

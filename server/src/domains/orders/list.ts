@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
+import { CHINA_OFFSET_MS } from '../foundation/index.js';
 import { ok, refuse, type Answer } from '../../http/envelope.js';
 import { casesOf, type CaseReader, type OrderCases } from './cases.js';
 import { Direction } from './parcels.js';
@@ -23,9 +24,6 @@ export interface OrderListInput {
   pageSize: number;
   pageindex: number;
 }
-
-// the shop's calendar is China time
-const CHINA_OFFSET_MS = 8 * 3600_000;
 
 /** "2026-12-01" → the epoch ms at which that day begins in China; null for anything else. */
 export function dayStart(text: string): number | null {
@@ -115,7 +113,7 @@ function orderSummary(
       IsComment: o.is_comment,
       ...cases.fields,
     },
-    Orders_Info_list: lines.map((l) => ({ ...orderLine(l, at.base), OrderID: o.id })),
+    Orders_Info_list: lines.map((l) => ({ ...orderLine(l, at.base), OrderID: o.order_no })),
     Send_Order_Express_list: parcels.filter((p) => p.direction === Direction.Send).map(parcelSummary),
     actionButton: { cancelButton: cases.mayApply({ state, done_at: o.done_at }, at.now, at.days) ? 1 : 0 },
     Is_delete: state === OrderState.Closed || state === OrderState.Done ? 1 : 0,

@@ -4,18 +4,30 @@ import { loadGrouped } from '../../db/grouped.js';
 import { OrderState } from './states.js';
 import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
 
-export function findOrder(db: DB, orderId: number) {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+/** An order by its public number. */
+export function findOrder(db: DB, orderNo: string) {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }
 
-/** The user's own order; another user's is not found. */
-export function findOwnOrder(db: DB, userId: number, orderId: number) {
+/** The user's own order by its public number, deleted or not; another user's is not found. */
+export function findOwnOrder(db: DB, userId: number, orderNo: string) {
   return db
     .selectFrom('orders')
     .selectAll()
-    .where('id', '=', orderId)
+    .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
     .executeTakeFirst();
+}
+
+export async function markDeletedByBuyer(db: DB, orderId: number, states: number[], now: number) {
+  const done = await db
+    .updateTable('orders')
+    .set({ buyer_deleted_at: now })
+    .where('id', '=', orderId)
+    .where('state', 'in', states)
+    .where('buyer_deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
 }
 
 export function ownAddress(trx: DB, userId: number, addressId: number) {
@@ -265,7 +277,11 @@ export interface BuyerPageFilter {
 
 /** One page of the buyer's orders under a tab, newest first. */
 export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
-  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
+  let q = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('buyer_deleted_at', 'is', null);
   if (f.state === OrderState.Shipped) {
     // waiting for receipt: whatever has been sent, all of it or a first part
     q = q.where('state', 'in', [OrderState.PartlyShipped, OrderState.Shipped]);

@@ -1,11 +1,12 @@
 import type { AppDeps } from '../../deps.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { findOwnOrder, markDeletedByBuyer } from './queries.js';
 import { closeOrder, ownOrder } from './service.js';
 import { OrderState, transition } from './states.js';
 
 /** `UserAcceptGoods`: the buyer confirms receipt of a shipped order, which completes it. */
-export async function acceptGoods(deps: AppDeps, userId: number, orderId: number): Promise<Answer> {
-  const order = await ownOrder(deps, userId, orderId);
+export async function acceptGoods(deps: AppDeps, userId: number, orderNo: string): Promise<Answer> {
+  const order = await ownOrder(deps, userId, orderNo);
   if (!order) return notFound('订单不存在');
   if (order.state !== OrderState.PartlyShipped && order.state !== OrderState.Shipped) {
     return refuse('订单当前状态不能确认收货');
@@ -18,8 +19,8 @@ export async function acceptGoods(deps: AppDeps, userId: number, orderId: number
 }
 
 /** `CancelOrder`: the buyer cancels an unpaid order; its stock and coupon come back. */
-export async function cancelOrder(deps: AppDeps, userId: number, orderId: number): Promise<Answer> {
-  const order = await ownOrder(deps, userId, orderId);
+export async function cancelOrder(deps: AppDeps, userId: number, orderNo: string): Promise<Answer> {
+  const order = await ownOrder(deps, userId, orderNo);
   if (!order) return notFound('订单不存在');
   if (order.state === OrderState.Closed) return refuse('订单已关闭');
   if (order.state !== OrderState.Unpaid) return refuse('订单已支付, 不能取消');
@@ -27,4 +28,24 @@ export async function cancelOrder(deps: AppDeps, userId: number, orderId: number
     return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
   }
   return ok(null, undefined, '订单已取消');
+}
+
+const DELETABLE: number[] = [OrderState.Closed, OrderState.Done];
+
+/**
+ * `UserDelOrder`: the buyer deletes a closed or completed order from their lists for good (the
+ * seller keeps it). Deleting it again answers as the first time did.
+ */
+export async function deleteOrder(deps: AppDeps, userId: number, orderNo: string): Promise<Answer> {
+  // not found once deleted; an overdue unpaid order is closed on the way, so it may go as well
+  const order = await ownOrder(deps, userId, orderNo);
+  if (order) {
+    if (!DELETABLE.includes(order.state)) return refuse('只能删除已关闭或已完成的订单');
+    await markDeletedByBuyer(deps.db, order.id, DELETABLE, deps.clock.now());
+  }
+  // whichever call deleted it, this one or one alongside, the answer is the same
+  const after = await findOwnOrder(deps.db, userId, orderNo);
+  if (!after) return notFound('订单不存在');
+  if (after.buyer_deleted_at === null) return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
+  return ok(null, undefined, '订单已删除');
 }

@@ -4,7 +4,8 @@ import { publicBase } from '../../http/public-base.js';
 import type { CaseReader } from './cases.js';
 import { createOrder, orderInfo } from './service.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+/** An order's public number as every endpoint takes it: a text, so that no digit is lost on the way. */
+export const OrderNumber = Type.String({ pattern: '^[0-9]{15,16}$' });
 
 /** Placing an order and reading it; the order record's after-sales part comes from `readCases`. */
 export const orderEndpoints = (readCases: CaseReader): Endpoint[] => [
@@ -24,7 +25,7 @@ export const orderEndpoints = (readCases: CaseReader): Endpoint[] => [
   endpoint({
     word: 'OrderInfo',
     methods: ['GET', 'POST'],
-    input: Type.Object({ OrderID: Id }),
+    input: Type.Object({ OrderID: OrderNumber }),
     auth: 'required',
     handler: (input, { deps, user, req }) =>
       orderInfo(deps, readCases, user.id, input.OrderID, publicBase(deps.config, req)),

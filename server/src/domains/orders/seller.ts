@@ -53,10 +53,10 @@ export async function sellerOrders(
 export async function sellerOrderDetail(
   deps: AppDeps,
   readCases: CaseReader,
-  orderId: number,
+  orderNo: string,
   base: string,
 ): Promise<Answer> {
-  const order = await findOrder(deps.db, orderId);
+  const order = await findOrder(deps.db, orderNo);
   if (!order) return notFound('订单不存在');
   const [lines, mobile, actions] = await Promise.all([
     linesOfOrder(deps.db, order.id),

@@ -4,6 +4,7 @@ import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../.
 import { inTransaction } from '../../http/transaction.js';
 import { currentTemplate, freightFor } from '../freight/index.js';
 import { SHOPPING_COUPON, couponForOrder, releaseCoupon, useCoupon } from '../coupons/index.js';
+import { issueOrderNumber } from '../foundation/index.js';
 import type { CaseReader } from './cases.js';
 import { orderExtras } from './details.js';
 import {
@@ -66,8 +67,10 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
   if (input.ExpressID !== 1) return refuse('暂不支持该配送方式');
   if (input.AddressID <= 0) return refuse('请选择收货地址');
   const now = deps.clock.now();
-  const orderId = await inTransaction(deps.db, (trx) =>
+  const number = await issueOrderNumber(deps.db, now);
+  const placed = await inTransaction(deps.db, (trx) =>
     placeOrder(trx, userId, {
+      number,
       list,
       addressId: input.AddressID,
       expressId: input.ExpressID,
@@ -77,11 +80,13 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
     }),
   );
-  return isRefusal(orderId) ? orderId : ok(orderId, undefined, '下单成功');
+  return isRefusal(placed) ? placed : ok(number, undefined, '下单成功');
 }
 
 /** An order to place: its goods (SKU → quantity), where it goes, and when. */
 export interface OrderPlacement {
+  /** its public number from `issueOrderNumber`; issued here when not given */
+  number?: string;
   list: Map<number, number>;
   addressId: number;
   expressId: number;
@@ -124,6 +129,7 @@ export async function placeOrder(trx: DB, userId: number, order: OrderPlacement)
 
   const freight = freightFor(await currentTemplate(trx), goodsTotal);
   const id = await insertOrder(trx, {
+    order_no: order.number ?? (await issueOrderNumber(trx, now)),
     user_id: userId,
     state: OrderState.Unpaid,
     goods_amount: goodsTotal,
@@ -184,15 +190,18 @@ export async function closeOrder(db: DB, orderId: number, now: number): Promise<
   });
 }
 
-/** An order read for its owner, closed first when its time to pay has run out. */
+/**
+ * An order read for its owner by its public number, closed first when its time to pay has run
+ * out; one the owner has deleted is not found.
+ */
 export async function ownOrder(
   deps: AppDeps,
   userId: number,
-  orderId: number,
+  orderNo: string,
 ): Promise<OrderRow | undefined> {
-  const find = () => findOwnOrder(deps.db, userId, orderId);
+  const find = () => findOwnOrder(deps.db, userId, orderNo);
   const order = await find();
-  if (!order) return undefined;
+  if (!order || order.buyer_deleted_at !== null) return undefined;
   const now = deps.clock.now();
   if (order.state === OrderState.Unpaid && order.pay_deadline <= now) {
     await closeOrder(deps.db, order.id, now);
@@ -217,10 +226,10 @@ export async function orderInfo(
   deps: AppDeps,
   cases: CaseReader,
   userId: number,
-  orderId: number,
+  orderNo: string,
   base: string,
 ): Promise<Answer> {
-  const order = await ownOrder(deps, userId, orderId);
+  const order = await ownOrder(deps, userId, orderNo);
   if (!order) return notFound('订单不存在');
   const [lines, mobile] = await Promise.all([linesOfOrder(deps.db, order.id), mobileOf(deps.db, userId)]);
   const extras = await orderExtras(

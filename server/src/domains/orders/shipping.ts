@@ -26,10 +26,10 @@ export interface ShipInput {
 export async function shipOrder(
   deps: AppDeps,
   readCases: CaseReader,
-  orderId: number,
+  orderNo: string,
   input: ShipInput,
 ): Promise<Answer> {
-  const order = await findOrder(deps.db, orderId);
+  const order = await findOrder(deps.db, orderNo);
   if (!order) return notFound('订单不存在');
   const now = deps.clock.now();
   const state = shownState(order, now);

@@ -12,7 +12,7 @@ type SellerActionRow = Selectable<Database['seller_actions']>;
 /** `TB_Orders`: the order's own fields. */
 export function orderFields(o: OrderRow) {
   return {
-    OrderID: o.id,
+    OrderID: o.order_no,
     Order_State: o.state,
     IsCancel: 0,
     IsComment: 0,

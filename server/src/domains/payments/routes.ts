@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
 import { refuse } from '../../http/envelope.js';
+import { OrderNumber } from '../orders/index.js';
 import { orderAppPay, payNotify } from './service.js';
 
 export const paymentEndpoints: Endpoint[] = [
@@ -8,7 +9,7 @@ export const paymentEndpoints: Endpoint[] = [
     word: 'OrderAppPay',
     methods: ['POST'],
     input: Type.Object({
-      OrderID: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+      OrderID: OrderNumber,
       payType: Type.Integer({ default: 1 }),
     }),
     auth: 'required',

@@ -42,12 +42,12 @@ const settled = (note: string) => ok(null, payStateFields(null), note);
 export async function orderAppPay(
   deps: AppDeps,
   userId: number,
-  orderId: number,
+  orderNo: string,
   payType: number,
 ): Promise<Answer> {
   const channel = CHANNELS[payType];
   if (!channel) return refuse('请选择支付方式');
-  const order = await ownOrder(deps, userId, orderId);
+  const order = await ownOrder(deps, userId, orderNo);
   if (!order) return notFound('订单不存在');
   if (order.state === OrderState.Closed) return refuse(ORDER_CLOSED);
   if (order.state !== OrderState.Unpaid) return settled('订单已支付');
@@ -69,7 +69,7 @@ export async function orderAppPay(
   const provider = deps.providers.payment;
   if (!provider) return refuse(NO_PAYMENT);
   const request = {
-    orderId: order.id,
+    orderId: order.order_no,
     amount: order.total_amount,
     channel,
     expiresAt: Math.min(now + PAY_WINDOW_MS, order.pay_deadline),
@@ -108,15 +108,14 @@ export async function payNotify(deps: AppDeps, fields: Record<string, unknown>):
   const issued = await q.findPayment(deps.db, p.nonce);
   if (
     !issued ||
-    issued.order_id !== p.orderId ||
     issued.amount !== p.amount ||
     issued.provider !== p.channel ||
     issued.expires_at !== p.expiresAt
   ) {
     return refuse(INVALID);
   }
-  const order = await q.findOrder(deps.db, p.orderId);
-  if (!order) return refuse(INVALID);
+  const order = await q.findOrder(deps.db, issued.order_id);
+  if (!order || order.order_no !== p.orderId) return refuse(INVALID);
   if (order.state === OrderState.Closed) return refuse(ORDER_CLOSED);
   if (order.state !== OrderState.Unpaid) return ok(null, undefined, '订单已支付');
   if (order.total_amount !== p.amount) return refuse('支付金额与订单不符');

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
 import { publicBase } from '../../http/public-base.js';
+import { OrderNumber } from '../orders/index.js';
 import { reviewOrder } from './service.js';
 
 export const reviewEndpoints: Endpoint[] = [
@@ -8,7 +9,7 @@ export const reviewEndpoints: Endpoint[] = [
     word: 'AddOrderGoodsCommtst',
     methods: ['POST'],
     input: Type.Object({
-      orderID: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+      orderID: OrderNumber,
       score: Type.Number({ default: 5 }),
       Commts_Text: Type.String({ maxLength: 5000, default: '' }),
       Commts_img: Type.String({ maxLength: 3000, default: '' }),

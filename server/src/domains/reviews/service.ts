@@ -9,7 +9,7 @@ const MAX_TEXT = 500;
 const MAX_PICTURES = 6;
 
 export interface ReviewInput {
-  orderID: number;
+  orderID: string;
   score: number;
   Commts_Text: string;
   Commts_img: string;

@@ -1,0 +1,33 @@
+import { randomInt } from 'node:crypto';
+import type { DB } from '../../db/schema.js';
+import { reserveOrderNumber } from './queries.js';
+
+// the shop's calendar is China time
+export const CHINA_OFFSET_MS = 8 * 3600_000;
+const RANDOM_DIGITS = 4;
+// 10 000 numbers a minute; with 200 orders in one minute a try fails 2 % of the time at worst
+const TRIES = 30;
+
+/** "202612241430": the minute of `ms` on the shop's calendar. */
+export function placingMinute(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace(/\D/g, '');
+}
+
+/**
+ * A public number for an order of any kind (cash or points): the minute it was placed and a random
+ * part, e.g. "2026122414301284" — nothing in it counts orders. It is kept for good at once, so no
+ * two orders ever get the same one; call it outside the order's own transaction, where a wait on
+ * another order's number cannot hold locks that order needs.
+ */
+export async function issueOrderNumber(
+  db: DB,
+  now: number,
+  random: () => number = () => randomInt(10 ** RANDOM_DIGITS),
+): Promise<string> {
+  const minute = placingMinute(now);
+  for (let i = 0; i < TRIES; i++) {
+    const number = minute + String(random()).padStart(RANDOM_DIGITS, '0');
+    if (await reserveOrderNumber(db, number, now)) return number;
+  }
+  throw new Error(`no free order number left in minute ${minute}`);
+}
