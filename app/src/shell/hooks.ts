@@ -5,6 +5,7 @@
  */
 import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
 import type { PageContext, PageEventName } from './context';
+import { bottomInView, reachBottomDistance } from './scroll';
 import type { PageEvents, Query } from './types';
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -49,6 +50,18 @@ export function onPageScroll(handler: NonNullable<PageEvents['onPageScroll']>): 
 /** The page's scroll came within the row's reach-bottom distance of the end. */
 export function onReachBottom(handler: NonNullable<PageEvents['onReachBottom']>): void {
   register('reachBottom', handler);
+}
+
+/**
+ * Whether the end of this page's scroll is on screen right now (the page's content does not fill
+ * it); outside a page, never.
+ */
+export function usePageBottomInView(): () => boolean {
+  const ctx = usePageContext();
+  return () => {
+    const box = ctx?.scroller;
+    return !!box && box.clientHeight > 0 && bottomInView(box, reachBottomDistance(ctx.row));
+  };
 }
 
 /** Only on rows with pull-down refresh; end it with shell.stopPullDownRefresh(). */

@@ -11,11 +11,13 @@ export {
   onBackPress,
   onNavigationBarButtonTap,
   usePageContext,
+  usePageBottomInView,
   PAGE_CONTEXT,
 } from './hooks';
 export { createPageContext, type PageContext } from './context';
 export { resolveAddress, parseQuery, queryString } from './address';
 export { TIMEOUTS } from './http';
+export { bottomInView, type ScrollBox } from './scroll';
 export { rpx, rpxToPx, DESIGN_WIDTH } from './units';
 export { asset } from './assets';
 export { startShell } from './start';
