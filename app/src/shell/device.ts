@@ -51,3 +51,13 @@ export function makePhoneCall(opts: { phoneNumber: string }): void {
   link.href = 'tel:' + opts.phoneNumber.replace(/[^\d+*#,;-]/g, '');
   link.click();
 }
+
+/** Opens a web address outside the app (a new browser tab), with no way back into our page. */
+export function openExternal(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/** Whether the phone believes it has a network; false is certain, true only likely. */
+export function isOnline(): boolean {
+  return navigator.onLine;
+}

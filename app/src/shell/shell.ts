@@ -92,6 +92,8 @@ export const shell: AppShell = {
   chooseImage: device.chooseImage,
   previewImage: notices.previewImage,
   makePhoneCall: device.makePhoneCall,
+  openExternal: device.openExternal,
+  isOnline: device.isOnline,
   /** On the web: steps back out of the app's history; with nothing before it the app stays. */
   exitApp: leaveApp,
 

@@ -67,6 +67,10 @@ export interface FakeShell extends AppShell {
   readonly badges: Map<number, string>;
   readonly clipboard: string[];
   readonly phoneCalls: string[];
+  /** addresses opened outside the app */
+  readonly opened: string[];
+  /** what isOnline answers */
+  online: boolean;
   readonly previews: { urls: string[]; current?: string | number }[];
   /** what the next chooseImage hands back; empty means the shopper cancels */
   readonly chosenFiles: ChosenFile[][];
@@ -202,6 +206,8 @@ export function createFakeShell(): FakeShell {
     badges: new Map(),
     clipboard: [],
     phoneCalls: [],
+    opened: [],
+    online: true,
     previews: [],
     chosenFiles: [],
     sockets: [],
@@ -288,6 +294,8 @@ export function createFakeShell(): FakeShell {
     },
     previewImage: (o) => void fake.previews.push({ ...o }),
     makePhoneCall: (o) => void fake.phoneCalls.push(o.phoneNumber),
+    openExternal: (url) => void fake.opened.push(url),
+    isOnline: () => fake.online,
 
     createCanvasContext: () => {
       throw new Error(
