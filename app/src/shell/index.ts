@@ -12,9 +12,11 @@ export {
   onNavigationBarButtonTap,
   usePageContext,
   usePageBottomInView,
+  useBackCloses,
   PAGE_CONTEXT,
 } from './hooks';
 export { createPageContext, type PageContext } from './context';
+export { closeLastOverlay } from './overlays';
 export { resolveAddress, parseQuery, queryString } from './address';
 export { TIMEOUTS } from './http';
 export { bottomInView, type ScrollBox } from './scroll';

@@ -6,14 +6,15 @@ import * as stack from './stack';
 import * as storage from './storage';
 import { tabBadges } from './chrome';
 import { leaveApp } from './location';
+import { closeLastOverlay } from './overlays';
 import { getSystemInfoSync } from './system';
 import type { Shell } from './types';
 
 /** The shell the app runs on; the extra members are the phone's own keys, not for pages. */
 export interface AppShell extends Shell {
   /**
-   * The phone's back key (the browser's back button, the title bar's back arrow): the top page's
-   * onBackPress({from:'backbutton'}) may keep the page; else a quit page, or the last page,
+   * The phone's back key (the browser's back button, the title bar's back arrow): an open pop-up
+   * closes and nothing else happens; else the top page's onBackPress({from:'backbutton'}) may keep the page; else a quit page, or the last page,
    * leaves the app, and any other page goes back one page.
    */
   pressBack(): void;
@@ -44,6 +45,8 @@ export const shell: AppShell = {
   pressBack() {
     const top = stack.current();
     if (!top) return;
+    // an open pop-up closes first; only the next back key reaches the page
+    if (closeLastOverlay(top.ctx)) return;
     const kept = top.ctx.fire('backPress', { from: 'backbutton' }).some((r) => r === true);
     if (kept) return;
     if (top.row.quit || stack.stack.length <= 1) shell.exitApp();

@@ -237,6 +237,17 @@ describe('product page', () => {
   });
 });
 
+describe('product page and the back key', () => {
+  it('closes the SKU sheet first and keeps the page; the next back leaves it', async () => {
+    const page = await openProduct();
+    await click(page, '.goods-bar__add');
+    expect(await page.backPress()).toBe(true);
+    expect(panel(page).classes()).toContain('spec--hide');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await page.backPress()).toBe(false);
+  });
+});
+
 describe('product page before the goods has answered', () => {
   it.each([
     { why: 'no answer', spoil: (page: Page) => page.shell.http.fail('GoodsInfo') },
