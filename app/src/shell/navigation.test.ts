@@ -483,3 +483,56 @@ describe('title bar', () => {
     expect(wrapper.find('[data-page="pages/mall/mall"] .qs-titlebar').exists()).toBe(false);
   });
 });
+
+describe('the progress bar of a slow opening', () => {
+  let release: () => void;
+  beforeEach(async () => {
+    // the home tab's own opening ends on a timer of its own first
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let open!: () => void;
+    gates.set('pages/product/product', new Promise<void>((resolve) => (open = resolve)));
+    release = open;
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+  const bar = () => wrapper.find('.qs-progress').exists();
+
+  it('shows only once the opening has taken 300 ms, and goes when the page is on screen', async () => {
+    void shell.navigateTo({ url: '/pages/product/product' });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(bar()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar()).toBe(true);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths().at(-1)).toBe('pages/product/product');
+    expect(bar()).toBe(false);
+  });
+
+  it('never shows for a page that opens within 300 ms', async () => {
+    void shell.navigateTo({ url: '/pages/product/product' });
+    await vi.advanceTimersByTimeAsync(200);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths().at(-1)).toBe('pages/product/product');
+    expect(bar()).toBe(false);
+  });
+
+  it('stays while a call the page made on opening is unanswered', async () => {
+    let answer!: (r: Response) => void;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const opened = shell.navigateTo({ url: '/pages/product/product' });
+    release();
+    await opened;
+    // the page's first show asks the server, before the opening's own end (as the shop's pages do)
+    void shell.request({ url: 'https://shop.example/api/GoodsInfo' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(bar()).toBe(true);
+    answer(new Response('{}'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar()).toBe(false);
+  });
+});

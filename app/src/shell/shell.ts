@@ -7,8 +7,9 @@ import * as storage from './storage';
 import { tabBadges } from './chrome';
 import { leaveApp } from './location';
 import { closeLastOverlay } from './overlays';
+import { beginOpening, opening } from './progress';
 import { getSystemInfoSync } from './system';
-import type { Shell } from './types';
+import type { HttpRequest, Shell } from './types';
 
 /** The shell the app runs on; the extra members are the phone's own keys, not for pages. */
 export interface AppShell extends Shell {
@@ -86,7 +87,13 @@ export const shell: AppShell = {
   getStorageSync: storage.getStorageSync,
   setStorageSync: storage.setStorageSync,
   removeStorageSync: storage.removeStorageSync,
-  request: http.request,
+  request<T>(req: HttpRequest) {
+    // a call a page makes while it opens keeps the progress bar until it is answered
+    const end = opening() ? beginOpening() : undefined;
+    const answer = http.request<T>(req);
+    if (end) answer.then(end, end);
+    return answer;
+  },
   uploadFile: http.uploadFile,
   downloadFile: http.downloadFile,
   connectSocket: http.connectSocket,
