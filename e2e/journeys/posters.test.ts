@@ -8,7 +8,7 @@ import { usePhone } from '../support/journey.js';
 
 type Box = [x: number, y: number, w: number, h: number];
 
-// a phone browser of pixel ratio 1 still gets posters drawn at twice their size, for sharpness
+// the phone here has a pixel ratio of 2, so posters are drawn and saved at twice their size
 const DENSITY = 2;
 const dense = (box: Box) => box.map((v) => v * DENSITY) as Box;
 

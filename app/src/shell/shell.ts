@@ -104,6 +104,7 @@ export const shell: AppShell = {
   makePhoneCall: device.makePhoneCall,
   openExternal: device.openExternal,
   isOnline: device.isOnline,
+  watchFrameBlocked: device.watchFrameBlocked,
   /** On the web: steps back out of the app's history; with nothing before it the app stays. */
   exitApp: leaveApp,
 

@@ -188,6 +188,8 @@ export interface Shell {
   openExternal(url: string): void;
   /** false when the phone knows it has no network */
   isOnline(): boolean;
+  /** calls `blocked` when the app's content policy refuses to frame `url`; returns the stop */
+  watchFrameBlocked(url: string, blocked: () => void): () => void;
   /** leaves the app (the back key on a quit page) */
   exitApp(): void;
 

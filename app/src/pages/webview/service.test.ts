@@ -66,6 +66,16 @@ describe('customer-service page that cannot open', () => {
     expect(page.wrapper.find('iframe').exists()).toBe(!fallback);
   });
 
+  it('gives up at once when the content policy refuses the frame', async () => {
+    const page = await openService(FAR);
+    page.shell.blockFrame('https://other.example/');
+    await page.flush();
+    expect(page.wrapper.find('.service__fallback').exists()).toBe(false);
+    page.shell.blockFrame(FAR);
+    await page.flush();
+    expect(page.wrapper.find('.service__message').text()).toBe('客服页面暂时无法打开');
+  });
+
   it('offers the hotline and opens the address in a new tab', async () => {
     vi.useFakeTimers();
     const page = await openService(FAR);
