@@ -173,9 +173,9 @@ it('follows a shipped order to a review with a picture that the product shows', 
   await expect.poll(hash, { timeout: 6000 }).toBe(`#/pages/addComment/addComment?id=${orderId}`);
   const review = onPage('pages/addComment/addComment');
 
-  // three and a half stars: the left half of the fourth star
+  // three and a half stars: the left third of the fourth star (its middle would give four)
   await review
-    .locator('.van-rate__item')
+    .locator('.stars__star')
     .nth(3)
     .click({ position: { x: 3, y: 9 } });
   await review.locator('textarea').fill('茶香清雅, 回甘明显, 包装也很用心');
