@@ -11,7 +11,7 @@ import { beforeAll, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { ensureAdminToken } from '../../server/src/admin/token.js';
 import { usePhone } from '../support/journey.js';
-import { DEMO, openLoggedIn } from '../support/shop.js';
+import { askShop, DEMO, openLoggedIn, type Envelope } from '../support/shop.js';
 
 const journey = usePhone();
 const { onPage, hash } = journey;
@@ -27,28 +27,9 @@ beforeAll(async () => {
   sellerToken = generated;
 });
 
-interface Envelope<T> {
-  code: number;
-  msg: string;
-  data: T;
-  [extra: string]: unknown;
-}
-
 /** asks the shop server in process, as the logged-in shopper */
-async function ask<T>(
-  word: string,
-  form: Record<string, string | number> = {},
-  method: 'GET' | 'POST' = 'POST',
-): Promise<Envelope<T>> {
-  const query = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
-  const res = await journey.shop.app.inject({
-    method,
-    url: `/api/${word}` + (method === 'GET' && query ? `?${query}` : ''),
-    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-    ...(method === 'POST' ? { payload: query } : {}),
-  });
-  return JSON.parse(res.body) as Envelope<T>;
-}
+const ask = <T>(word: string, form?: Record<string, string | number>, method?: 'GET' | 'POST') =>
+  askShop<T>(journey.shop, token, word, form, method);
 
 /** one seller API call; a refusal fails the journey with its message */
 async function seller<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<T> {
@@ -175,9 +156,9 @@ it('follows a shipped order to a review with a picture that the product shows', 
   await expect.poll(hash, { timeout: 6000 }).toBe(`#/pages/addComment/addComment?id=${orderId}`);
   const review = onPage('pages/addComment/addComment');
 
-  // three and a half stars: the left half of the fourth star
+  // three and a half stars: the left third of the fourth star (its middle would give four)
   await review
-    .locator('.van-rate__item')
+    .locator('.stars__star')
     .nth(3)
     .click({ position: { x: 3, y: 9 } });
   await review.locator('textarea').fill('茶香清雅, 回甘明显, 包装也很用心');

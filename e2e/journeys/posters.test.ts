@@ -8,6 +8,10 @@ import { usePhone } from '../support/journey.js';
 
 type Box = [x: number, y: number, w: number, h: number];
 
+// the phone here has a pixel ratio of 2, so posters are drawn and saved at twice their size
+const DENSITY = 2;
+const dense = (box: Box) => box.map((v) => v * DENSITY) as Box;
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
@@ -82,7 +86,7 @@ describe('share posters in a phone-sized browser', () => {
             for (let i = 0; i < data.length; i += 4)
               if (data[i] + data[i + 1] + data[i + 2] < 150) return true;
             return false;
-          }, box),
+          }, dense(box)),
         { timeout: 10_000 },
       )
       .toBe(true);
@@ -104,8 +108,8 @@ describe('share posters in a phone-sized browser', () => {
     ]);
     expect(download.suggestedFilename()).toMatch(/^青穗悦选-海报-\d{8}-\d{6}\.png$/);
     const png = await downloaded(download);
-    expect(pngSize(png)).toEqual([335, 500]);
-    const [face, code] = await regions(page, png, [[143, 120, 60, 60], qr]);
+    expect(pngSize(png)).toEqual([335 * DENSITY, 500 * DENSITY]);
+    const [face, code] = await regions(page, png, [dense([143, 120, 60, 60]), dense(qr)]);
     expect(face.colours).toBeGreaterThan(2);
     expect(code).toMatchObject({ dark: true, light: true });
     await expect
@@ -128,8 +132,8 @@ describe('share posters in a phone-sized browser', () => {
       page.locator('.goods-poster__btn--save').click(),
     ]);
     const png = await downloaded(download);
-    expect(pngSize(png)).toEqual([280, 460]);
-    const [picture, qr] = await regions(page, png, [[18, 80, 244, 240], code]);
+    expect(pngSize(png)).toEqual([280 * DENSITY, 460 * DENSITY]);
+    const [picture, qr] = await regions(page, png, [dense([18, 80, 244, 240]), dense(code)]);
     expect(picture.colours).toBeGreaterThan(8);
     expect(qr).toMatchObject({ dark: true, light: true });
 

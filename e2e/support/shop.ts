@@ -107,6 +107,32 @@ export function pageHash(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash));
 }
 
+/** The answer envelope of the shop server. */
+export interface Envelope<T> {
+  code: number;
+  msg: string;
+  data: T;
+  [extra: string]: unknown;
+}
+
+/** Asks the shop server in process as the shopper of `token`: a POST as a form, a GET as a query. */
+export async function askShop<T>(
+  shop: Shop,
+  token: string,
+  word: string,
+  form: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<Envelope<T>> {
+  const query = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  const res = await shop.app.inject({
+    method,
+    url: `/api/${word}` + (method === 'GET' && query ? `?${query}` : ''),
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    ...(method === 'POST' ? { payload: query } : {}),
+  });
+  return JSON.parse(res.body) as Envelope<T>;
+}
+
 /** A demo account's login token, asked of the server in-process. */
 export async function loginToken(shop: Shop, mobile: string, password: string): Promise<string> {
   const res = await shop.app.inject({

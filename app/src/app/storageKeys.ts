@@ -24,3 +24,21 @@ export const StorageKeys = {
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+
+/**
+ * Which keys outlive a change of user: the app's own settings only. Everything else held one
+ * user's data (the token, the record, search words, an inviter, live-room choices) and is removed.
+ */
+export const STORAGE_KEPT_FOR_NEXT_USER: Record<StorageKey, boolean> = {
+  token: false,
+  imid: false,
+  topID: false,
+  userInfo: false,
+  searchHistroy: false,
+  isDebug: true,
+  isPush: true,
+  items: false,
+  imgList: false,
+  goodsInfo: false,
+  codeUrl: false,
+};

@@ -107,6 +107,8 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   /** the cart lines last read: the quantity already there decides what "确定" sends */
   const cartList = ref<CartLineLike[]>([]);
 
+  /** the goods record: asked for, answered, or not come (the page then offers a retry) */
+  const infoState = ref<'loading' | 'ready' | 'failed'>('loading');
   // the checkout opens only while this page is still there to open it from
   let buyTimer: ReturnType<typeof setTimeout> | undefined;
   /** the SKU and quantity "立即购买" put in, handed to the checkout alone once the cart is read */
@@ -124,8 +126,14 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   }
 
   async function getGoodsInfo(): Promise<void> {
+    if (infoState.value === 'failed') infoState.value = 'loading';
     const res = await load(calls.goodsInfo(gid.value));
-    if (res.kind !== 'done' || !res.data?.TB_Goods) return;
+    if (res.kind !== 'done' || !res.data?.TB_Goods) {
+      // a goods already shown stays; one never shown must not offer prices or buttons of nothing
+      if (infoState.value !== 'ready') infoState.value = 'failed';
+      return;
+    }
+    infoState.value = 'ready';
     const d = res.data;
     if (d.TB_Goods.State !== 1) goodsShow.value = false;
     imgList.value = pictureList(d.TB_Goods.Goods_ImgArray);
@@ -188,6 +196,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
 
   /** "加入购物车" and "立即购买": a guest goes to the login page, anyone else chooses first. */
   function openSpec(nowBuy: boolean): void {
+    if (infoState.value !== 'ready') return;
     if (!loggedIn()) {
       void shell.navigateTo({ url: '../public/login' });
       return;
@@ -234,6 +243,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
 
   return {
     gid,
+    infoState,
     goodsInfo,
     imgList,
     specList,

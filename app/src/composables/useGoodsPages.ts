@@ -1,13 +1,12 @@
 /*
- * Paging of a goods list through `Goodslist`: page 1 replaces the list, later pages are appended,
- * six goods a page. An empty page ends the list: reaching the bottom after it asks nothing more
- * until the list starts again from page 1. A failed page is not asked for again. A typed search
- * starts the list again at once and fetches it after a pause in the typing.
+ * Paging of a goods list through `Goodslist`, six goods a page, on the shared paging rules of
+ * `usePagedList`. A typed search starts the list again at once and fetches it after a pause in
+ * the typing.
  */
-import { ref, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import { onUnload } from '@/shell';
-import { load } from '@/api/load';
 import { goodslist, type GoodsQuery, type GoodsSummary } from '@/api/goods';
+import { usePagedList } from './usePagedList';
 
 export const GOODS_PAGE_SIZE = 6;
 /** Typing pause before a search runs. */
@@ -15,7 +14,7 @@ export const SEARCH_PAUSE_MS = 1000;
 
 export interface GoodsPages {
   goodsList: Ref<GoodsSummary[]>;
-  /** the page last asked for */
+  /** the last page that came in */
   pageIndex: Ref<number>;
   /** starts the list again: page 1, fetched now unless `fetch` is false (a search waits for its pause) */
   firstPage(fetch?: boolean): Promise<void>;
@@ -25,46 +24,29 @@ export interface GoodsPages {
   firstPageAfterPause(): void;
 }
 
-export function useGoodsPages(query: () => GoodsQuery): GoodsPages {
-  const goodsList = ref<GoodsSummary[]>([]);
-  const pageIndex = ref(1);
-  let ended = false;
-  // answers to a list that has since started again are dropped, so a slow page of the old
-  // category or search never lands in the new one
-  let run = 0;
+export function useGoodsPages(query: () => GoodsQuery, bottomInView?: () => boolean): GoodsPages {
+  const pages = usePagedList<GoodsSummary>({
+    getPage: (pageindex) => goodslist({ ...query(), pagesize: GOODS_PAGE_SIZE, pageindex }),
+    bottomInView,
+  });
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(searchTimer));
 
-  async function getGoodsList(): Promise<void> {
-    const mine = run;
-    const page = pageIndex.value;
-    const res = await load(goodslist({ ...query(), pagesize: GOODS_PAGE_SIZE, pageindex: page }));
-    if (mine !== run || res.kind !== 'done') return;
-    const list = Array.isArray(res.data?.List) ? res.data.List : [];
-    if (list.length === 0) ended = true;
-    goodsList.value = page === 1 ? list : goodsList.value.concat(list);
-  }
-
   function firstPage(fetch = true): Promise<void> {
-    run++;
-    ended = false;
-    pageIndex.value = 1;
-    return fetch ? getGoodsList() : Promise.resolve();
+    if (fetch) return pages.firstPage();
+    pages.restart();
+    return Promise.resolve();
   }
 
   return {
-    goodsList,
-    pageIndex,
+    goodsList: pages.list,
+    pageIndex: pages.pageIndex,
     firstPage,
+    nextPage: pages.nextPage,
     firstPageAfterPause() {
       clearTimeout(searchTimer);
       void firstPage(false);
       searchTimer = setTimeout(() => void firstPage(), SEARCH_PAUSE_MS);
-    },
-    nextPage() {
-      if (ended) return Promise.resolve();
-      pageIndex.value++;
-      return getGoodsList();
     },
   };
 }

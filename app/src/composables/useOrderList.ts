@@ -1,14 +1,16 @@
 /*
  * The paged order list of the cash and the point order pages: page 1 on every showing, tab change,
  * pull-down and successful cancellation (replacing what is on screen), the next page on reaching
- * the bottom (appended), deleting an order, and the two actions both lists offer.
+ * the bottom (appended, on the shared paging rules of `usePagedList`), deleting an order, and the
+ * two actions both lists offer.
  */
-import { ref, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import { onPullDownRefresh, onReachBottom, onShow, shell } from '@/shell';
 import type { Call } from '@/api/client';
 import { load } from '@/api/load';
 import { cancelOrder, userAcceptGoods, userDelOrder } from '@/api/order';
 import { usePageTimers } from './usePageTimers';
+import { usePagedList } from './usePagedList';
 
 export interface OrderListOptions<T> {
   /** asks the server for one page of the current tab */
@@ -18,8 +20,10 @@ export interface OrderListOptions<T> {
 export interface OrderList<T> {
   orderList: Ref<T[]>;
   pageIndex: Ref<number>;
-  /** page 1 again, replacing the list */
-  firstPage(): Promise<void>;
+  /** the last page-1 request failed: with an empty list the page shows the failure and a retry */
+  failed: Ref<boolean>;
+  /** page 1 again, replacing the list; `clear` empties it at once (another tab) */
+  firstPage(opts?: { clear?: boolean }): Promise<void>;
   nextPage(): Promise<void>;
   /** asks, deletes the order on the server, and only then takes it off the screen */
   deleteOrder(order: T, orderId: string): Promise<void>;
@@ -31,37 +35,13 @@ const REVIEW_DELAY_MS = 2000;
 const REMOVE_DELAY_MS = 600;
 
 export function useOrderList<T>(options: OrderListOptions<T>): OrderList<T> {
-  const orderList = ref<T[]>([]) as Ref<T[]>;
-  const pageIndex = ref(1);
-  // a page asked for before the list started again (a return to the page, a tab tap) is dropped,
-  // so a late page 3 never lands behind the new page 1
-  let run = 0;
+  const pages = usePagedList<T>({
+    getPage: options.getPage,
+    toasts: { refused: 3000 },
+    settled: () => shell.stopPullDownRefresh(),
+  });
+  const { list: orderList, firstPage, nextPage } = pages;
   const { later } = usePageTimers();
-
-  async function getOrderList(): Promise<void> {
-    const mine = run;
-    const page = pageIndex.value;
-    const res = await load(options.getPage(page));
-    shell.stopPullDownRefresh();
-    if (mine !== run) return;
-    if (res.kind === 'done') {
-      const list = Array.isArray(res.data?.List) ? res.data.List : [];
-      orderList.value = page === 1 ? list : orderList.value.concat(list);
-    } else if (res.kind === 'refused') {
-      shell.showToast({ title: res.msg, duration: 3000 });
-    }
-  }
-
-  function firstPage(): Promise<void> {
-    run++;
-    pageIndex.value = 1;
-    return getOrderList();
-  }
-
-  function nextPage(): Promise<void> {
-    pageIndex.value++;
-    return getOrderList();
-  }
 
   onShow(() => void firstPage());
   onPullDownRefresh(() => void firstPage());
@@ -98,5 +78,14 @@ export function useOrderList<T>(options: OrderListOptions<T>): OrderList<T> {
     later(() => void shell.navigateTo({ url }), REVIEW_DELAY_MS);
   }
 
-  return { orderList, pageIndex, firstPage, nextPage, deleteOrder, doConfirmCancelOrder, doReqEndOrder };
+  return {
+    orderList,
+    pageIndex: pages.pageIndex,
+    failed: pages.failed,
+    firstPage,
+    nextPage,
+    deleteOrder,
+    doConfirmCancelOrder,
+    doReqEndOrder,
+  };
 }

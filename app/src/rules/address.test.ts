@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressLine, addressToSend, defaultAddress, newAddress, regionText } from './address';
+import { addressLine, addressToSend, defaultAddress, newAddress, regionChosen, regionText } from './address';
 
 const a = (id: number, IsDefault: unknown) => ({ id, IsDefault });
 
@@ -47,5 +47,16 @@ describe('address texts', () => {
       id: 0,
     });
     expect(addressToSend({ ...newAddress(), id: 7, IsDefault: true })).toMatchObject({ id: 7, IsDefault: 1 });
+  });
+});
+
+describe('region chosen', () => {
+  it.each([
+    ['请选择地址', false],
+    ['', false],
+    ['  ', false],
+    ['湖南省', true],
+  ])('province %j: %s', (province, chosen) => {
+    expect(regionChosen({ province })).toBe(chosen);
   });
 });

@@ -51,6 +51,12 @@ export function regionText(address: Partial<Record<'province' | 'City' | 'Area',
   return text;
 }
 
+/** A region has been picked: the province is neither empty nor still the prompt. */
+export function regionChosen(form: Pick<AddressRecord, 'province'>): boolean {
+  const province = form.province.trim();
+  return province !== '' && province !== REGION_PROMPT;
+}
+
 /** The form's record for a new address. */
 export function newAddress(): AddressRecord {
   return {

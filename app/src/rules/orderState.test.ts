@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   afterSalesDetailLabel,
   canCloseCase,
+  cashierButton,
   canReportReturn,
   isCurrentTab,
   ORDER_TABS,
@@ -105,5 +106,18 @@ describe('tabs and case actions', () => {
   ])('case state %i of kind %i: close %s, report the return %s', (isCancel, kind, close, report) => {
     expect(canCloseCase(isCancel)).toBe(close);
     expect(canReportReturn(isCancel, kind)).toBe(report);
+  });
+});
+
+describe('cashier button', () => {
+  it.each([
+    [undefined, '确认支付', true],
+    [0, '确认支付', true],
+    [1, '已支付', false],
+    [3, '已支付', false],
+    [9, '已支付', false],
+    [8, '订单已关闭', false],
+  ])('state %s: "%s", payable %s', (state, text, payable) => {
+    expect(cashierButton(state)).toEqual({ text, payable });
   });
 });

@@ -55,6 +55,16 @@ export function orderStateText(state: unknown): string {
   return ORDER_STATE_TEXTS[num(state)] ?? '';
 }
 
+/**
+ * What the cashier's button says of an order: only an unpaid order (or one not read yet) can be
+ * paid; any other state turns the button off and says why.
+ */
+export function cashierButton(state: unknown): { text: string; payable: boolean } {
+  const s = num(state);
+  if (Number.isNaN(s) || s === 0) return { text: '确认支付', payable: true };
+  return { text: s === 8 ? '订单已关闭' : '已支付', payable: false };
+}
+
 /** The after-sales text of a case state above 0; "售后未知状态" outside the table. */
 export function afterSalesText(isCancel: unknown): string {
   return AFTER_SALES_TEXTS[num(isCancel)] ?? '售后未知状态';

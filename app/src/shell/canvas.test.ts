@@ -67,6 +67,27 @@ describe('queued canvas', () => {
     expect((await fileBlob(exported.tempFilePath)).type).toBe('image/png');
   });
 
+  it('on a canvas of density 2 draws in units over twice the pixels and exports them all', async () => {
+    const el = document.getElementById('posterCanvas') as HTMLCanvasElement;
+    el.dataset.density = '2';
+    el.width = 560;
+    el.height = 920;
+    const ctx = createCanvasContext('posterCanvas');
+    ctx.fillRect(0, 0, 280, 460);
+    void ctx.draw(false);
+    await canvasToTempFilePath({ canvasId: 'posterCanvas', quality: 1 });
+    expect(calls).toEqual([
+      ['setTransform', 2, 0, 0, 2, 0, 0],
+      ['fillRect', 0, 0, 280, 460],
+      ['toBlob', 560, 920],
+    ]);
+
+    // a region is asked for in units too
+    calls = [];
+    await canvasToTempFilePath({ canvasId: 'posterCanvas', x: 0, y: 0, width: 140, height: 230 });
+    expect(calls.at(-1)).toEqual(['toBlob', 280, 460]);
+  });
+
   it('leaves out a picture that did not load and replays the rest', () => {
     replay(
       fake2d(),

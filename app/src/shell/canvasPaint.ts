@@ -20,6 +20,15 @@ function canvasElement(canvasId: string): HTMLCanvasElement {
   return el;
 }
 
+/**
+ * Canvas pixels per drawing unit: a canvas marked `data-density` keeps that many pixels behind each
+ * unit it is drawn in (so it is sharp on a dense screen); commands and export regions stay in units.
+ */
+export function densityOf(el: HTMLCanvasElement): number {
+  const d = Number(el.dataset.density);
+  return Number.isFinite(d) && d > 0 ? d : 1;
+}
+
 function loadImage(src: string): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
     const img = new Image();
@@ -90,6 +99,8 @@ export async function paint(canvasId: string, commands: CanvasCommand[], reserve
     // setting the width clears the pixels and every state (clip, transform, styles)
     const width = el.width;
     el.width = width;
+    const d = densityOf(el);
+    if (d !== 1) ctx.setTransform(d, 0, 0, d, 0, 0);
   }
   replay(ctx, commands, images);
 }
@@ -104,12 +115,14 @@ export async function canvasToTempFilePath(opts: CanvasExportOptions): Promise<{
   try {
     await latestDraw(opts.canvasId);
     const source = canvasElement(opts.canvasId);
-    const x = opts.x ?? 0;
-    const y = opts.y ?? 0;
-    const width = opts.width ?? source.width - x;
-    const height = opts.height ?? source.height - y;
-    const destWidth = Math.round(opts.destWidth ?? width);
-    const destHeight = Math.round(opts.destHeight ?? height);
+    // the region is given in drawing units; the canvas holds `d` pixels for each
+    const d = densityOf(source);
+    const x = (opts.x ?? 0) * d;
+    const y = (opts.y ?? 0) * d;
+    const width = opts.width !== undefined ? opts.width * d : source.width - x;
+    const height = opts.height !== undefined ? opts.height * d : source.height - y;
+    const destWidth = Math.round(opts.destWidth !== undefined ? opts.destWidth * d : width);
+    const destHeight = Math.round(opts.destHeight !== undefined ? opts.destHeight * d : height);
     let out = source;
     if (x !== 0 || y !== 0 || destWidth !== source.width || destHeight !== source.height) {
       out = document.createElement('canvas');

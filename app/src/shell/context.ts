@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { PageRow } from './setup';
+import { OverlayList } from './overlays';
 import type { PageEvents, Query } from './types';
 
 export type PageEventName =
@@ -25,6 +26,8 @@ export interface PageContext {
   readonly title: Ref<string>;
   /** the pull-down refresh indicator is showing */
   readonly refreshing: Ref<boolean>;
+  /** the page's open pop-ups, closed by the back key before the page is asked */
+  readonly overlays: OverlayList;
   /** the page's own scroll container, once it is on screen */
   scroller: HTMLElement | null;
   /** last scroll offset, kept while the page is hidden */
@@ -67,6 +70,7 @@ export function createPageContext(row: PageRow, path: string, query: Query): Pag
     row,
     title: ref(row.title),
     refreshing: ref(false),
+    overlays: new OverlayList(),
     scroller: null,
     scrollTop: 0,
     get mounted() {

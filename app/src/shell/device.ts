@@ -51,3 +51,38 @@ export function makePhoneCall(opts: { phoneNumber: string }): void {
   link.href = 'tel:' + opts.phoneNumber.replace(/[^\d+*#,;-]/g, '');
   link.click();
 }
+
+/** Opens a web address outside the app (a new browser tab), with no way back into our page. */
+export function openExternal(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/** Whether the phone believes it has a network; false is certain, true only likely. */
+export function isOnline(): boolean {
+  return navigator.onLine;
+}
+
+/**
+ * Calls `blocked` when the app's own content policy refuses to frame `url` (a frame the policy
+ * refuses draws the browser's broken page and tells the frame's element nothing). Returns the
+ * function that stops watching.
+ */
+export function watchFrameBlocked(url: string, blocked: () => void): () => void {
+  let origin = '';
+  try {
+    origin = new URL(url, location.href).origin;
+  } catch {
+    return () => {};
+  }
+  const onViolation = (e: SecurityPolicyViolationEvent) => {
+    const directive = e.effectiveDirective || e.violatedDirective;
+    if (!/^(frame|child|default)-src/.test(directive)) return;
+    try {
+      if (new URL(e.blockedURI).origin === origin) blocked();
+    } catch {
+      // a blocked address that is not one (an inline piece) is not our frame
+    }
+  };
+  document.addEventListener('securitypolicyviolation', onViolation);
+  return () => document.removeEventListener('securitypolicyviolation', onViolation);
+}

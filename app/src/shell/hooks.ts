@@ -3,8 +3,10 @@
  * or mountPage in tests, provides it) and does nothing outside a page. Child components and
  * composables of a page may use them too; their handlers go when they unmount.
  */
-import { getCurrentInstance, inject, onBeforeMount, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onBeforeMount, onUnmounted, watch, type InjectionKey } from 'vue';
 import type { PageContext, PageEventName } from './context';
+import { bottomInView, reachBottomDistance } from './scroll';
+import { appOverlays } from './overlays';
 import type { PageEvents, Query } from './types';
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -51,6 +53,18 @@ export function onReachBottom(handler: NonNullable<PageEvents['onReachBottom']>)
   register('reachBottom', handler);
 }
 
+/**
+ * Whether the end of this page's scroll is on screen right now (the page's content does not fill
+ * it); outside a page, never.
+ */
+export function usePageBottomInView(): () => boolean {
+  const ctx = usePageContext();
+  return () => {
+    const box = ctx?.scroller;
+    return !!box && box.clientHeight > 0 && bottomInView(box, reachBottomDistance(ctx.row));
+  };
+}
+
 /** Only on rows with pull-down refresh; end it with shell.stopPullDownRefresh(). */
 export function onPullDownRefresh(handler: NonNullable<PageEvents['onPullDownRefresh']>): void {
   register('pullDownRefresh', handler);
@@ -64,4 +78,27 @@ export function onBackPress(handler: NonNullable<PageEvents['onBackPress']>): vo
 /** The text button of the title bar was tapped. */
 export function onNavigationBarButtonTap(handler: NonNullable<PageEvents['onNavigationBarButtonTap']>): void {
   register('navigationBarButtonTap', handler);
+}
+
+/**
+ * Makes a pop-up close on the back key: while `isOpen()` holds it is on its page's list of open
+ * pop-ups (the app's outside a page), and the back key calls `close` instead of leaving the page.
+ * Every pop-up, sheet and dialog of the app uses this, so the rule holds for all of them.
+ */
+export function useBackCloses(isOpen: () => boolean, close: () => void): void {
+  const list = usePageContext()?.overlays ?? appOverlays;
+  let release: (() => void) | undefined;
+  const off = () => {
+    release?.();
+    release = undefined;
+  };
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !release) release = list.add(() => ((release = undefined), close()));
+      else if (!open) off();
+    },
+    { immediate: true },
+  );
+  onUnmounted(off);
 }

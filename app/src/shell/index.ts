@@ -11,11 +11,15 @@ export {
   onBackPress,
   onNavigationBarButtonTap,
   usePageContext,
+  usePageBottomInView,
+  useBackCloses,
   PAGE_CONTEXT,
 } from './hooks';
 export { createPageContext, type PageContext } from './context';
+export { closeLastOverlay } from './overlays';
 export { resolveAddress, parseQuery, queryString } from './address';
 export { TIMEOUTS } from './http';
+export { bottomInView, type ScrollBox } from './scroll';
 export { rpx, rpxToPx, DESIGN_WIDTH } from './units';
 export { asset } from './assets';
 export { startShell } from './start';

@@ -1,10 +1,18 @@
 /* eslint-disable vue/one-component-per-file -- the test pages the shell opens */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue';
+import { defineComponent, h, nextTick, onMounted, onUnmounted, ref, type Component } from 'vue';
 import { configureTestShell } from '@/test/shellSetup';
 import { pageErrors } from './context';
-import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from './hooks';
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onShow,
+  onUnload,
+  useBackCloses,
+} from './hooks';
 import { shell } from './shell';
 import { startShell } from './start';
 import type { PageRow } from './setup';
@@ -51,6 +59,23 @@ function faulty(name: string): Component {
   });
 }
 
+// a page with two pop-ups the test opens and watches
+const popups = { sheet: ref(false), poster: ref(false) };
+const withPopups = defineComponent({
+  setup() {
+    useBackCloses(
+      () => popups.sheet.value,
+      () => (popups.sheet.value = false),
+    );
+    useBackCloses(
+      () => popups.poster.value,
+      () => (popups.poster.value = false),
+    );
+    onBackPress(() => void log.push('collect back'));
+    return () => h('div', 'collect');
+  },
+});
+
 // the page table the tests open pages of
 const ROWS: PageRow[] = [
   { path: 'pages/mall/mall', title: '首页', tab: true, quit: true, titleBar: 'none' },
@@ -73,6 +98,7 @@ const ROWS: PageRow[] = [
 // every row is built but the invoice page; the notice page's handlers throw
 const components = new Map<string, Component>(ROWS.map(({ path }) => [path, probe(path.split('/').pop()!)]));
 components.set('pages/notice/notice', faulty('notice'));
+components.set('pages/collect/collect', withPopups);
 components.delete('pages/invoice/invoice');
 
 // a path in `gates` loads its chunk only once its gate opens
@@ -100,6 +126,7 @@ async function go(action: Promise<unknown> | unknown): Promise<void> {
 
 beforeEach(async () => {
   log.length = 0;
+  popups.sheet.value = popups.poster.value = false;
   gates.clear();
   for (const k of Object.keys(keep)) delete keep[k];
   history.replaceState(null, '', '#');
@@ -263,6 +290,46 @@ describe('the back key', () => {
     shell.pressBack();
     await flushPromises();
     expect(paths()).toEqual(['pages/mall/mall', 'pages/product/product']);
+  });
+
+  it('closes the pop-up opened last first, one per press; only then does the page hear it', async () => {
+    await go(shell.navigateTo({ url: '/pages/collect/collect' }));
+    popups.poster.value = true;
+    await nextTick();
+    popups.sheet.value = true;
+    await nextTick();
+    log.length = 0;
+
+    shell.pressBack();
+    await nextTick();
+    expect([popups.sheet.value, popups.poster.value]).toEqual([false, true]);
+    shell.pressBack();
+    await nextTick();
+    expect(popups.poster.value).toBe(false);
+    expect(paths().at(-1)).toBe('pages/collect/collect');
+    expect(log).toEqual([]);
+
+    // a pop-up closed some other way no longer holds the back key
+    popups.sheet.value = true;
+    await nextTick();
+    popups.sheet.value = false;
+    await nextTick();
+    shell.pressBack();
+    await flushPromises();
+    expect(log[0]).toBe('collect back');
+    expect(paths().at(-1)).toBe('pages/mall/mall');
+  });
+
+  it('a pop-up left open on a covered page does not hold the back key of the page on top', async () => {
+    await go(shell.navigateTo({ url: '/pages/collect/collect' }));
+    popups.sheet.value = true;
+    await nextTick();
+    await go(shell.navigateTo({ url: '/pages/product/product' }));
+    shell.pressBack();
+    await flushPromises();
+    expect(paths().at(-1)).toBe('pages/collect/collect');
+    expect(popups.sheet.value).toBe(true);
+    popups.sheet.value = false;
   });
 
   it('leaves the app on a quit page instead of going back', async () => {
@@ -439,5 +506,58 @@ describe('title bar', () => {
 
   it('is not drawn by the shell on pages with their own', () => {
     expect(wrapper.find('[data-page="pages/mall/mall"] .qs-titlebar').exists()).toBe(false);
+  });
+});
+
+describe('the progress bar of a slow opening', () => {
+  let release: () => void;
+  beforeEach(async () => {
+    // the home tab's own opening ends on a timer of its own first
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let open!: () => void;
+    gates.set('pages/product/product', new Promise<void>((resolve) => (open = resolve)));
+    release = open;
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+  const bar = () => wrapper.find('.qs-progress').exists();
+
+  it('shows only once the opening has taken 300 ms, and goes when the page is on screen', async () => {
+    void shell.navigateTo({ url: '/pages/product/product' });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(bar()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bar()).toBe(true);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths().at(-1)).toBe('pages/product/product');
+    expect(bar()).toBe(false);
+  });
+
+  it('never shows for a page that opens within 300 ms', async () => {
+    void shell.navigateTo({ url: '/pages/product/product' });
+    await vi.advanceTimersByTimeAsync(200);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths().at(-1)).toBe('pages/product/product');
+    expect(bar()).toBe(false);
+  });
+
+  it('stays while a call the page made on opening is unanswered', async () => {
+    let answer!: (r: Response) => void;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const opened = shell.navigateTo({ url: '/pages/product/product' });
+    release();
+    await opened;
+    // the page's first show asks the server, before the opening's own end (as the shop's pages do)
+    void shell.request({ url: 'https://shop.example/api/GoodsInfo' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(bar()).toBe(true);
+    answer(new Response('{}'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bar()).toBe(false);
   });
 });

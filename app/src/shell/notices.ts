@@ -4,6 +4,7 @@
  * loading toast and hideToast only a text toast, so a toast shown while a request's loading is
  * ending stays for its full duration.
  */
+import { appOverlays } from './overlays';
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
 type Vant = typeof import('./vantNotices');
@@ -80,5 +81,13 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 export function previewImage(opts: { urls: string[]; current?: string | number }): void {
   const start =
     typeof opts.current === 'number' ? opts.current : Math.max(0, opts.urls.indexOf(opts.current ?? ''));
-  void withVant((v) => v.showImagePreview({ images: opts.urls, startPosition: start }));
+  void withVant((v) => {
+    let release = () => {};
+    const preview = v.showImagePreview({
+      images: opts.urls,
+      startPosition: start,
+      onClose: () => release(),
+    }) as { close?: () => void } | undefined;
+    release = appOverlays.add(() => preview?.close?.());
+  });
 }

@@ -6,14 +6,16 @@ import * as stack from './stack';
 import * as storage from './storage';
 import { tabBadges } from './chrome';
 import { leaveApp } from './location';
+import { closeLastOverlay } from './overlays';
+import { beginOpening, opening } from './progress';
 import { getSystemInfoSync } from './system';
-import type { Shell } from './types';
+import type { HttpRequest, Shell } from './types';
 
 /** The shell the app runs on; the extra members are the phone's own keys, not for pages. */
 export interface AppShell extends Shell {
   /**
-   * The phone's back key (the browser's back button, the title bar's back arrow): the top page's
-   * onBackPress({from:'backbutton'}) may keep the page; else a quit page, or the last page,
+   * The phone's back key (the browser's back button, the title bar's back arrow): an open pop-up
+   * closes and nothing else happens; else the top page's onBackPress({from:'backbutton'}) may keep the page; else a quit page, or the last page,
    * leaves the app, and any other page goes back one page.
    */
   pressBack(): void;
@@ -49,6 +51,8 @@ export const shell: AppShell = {
   pressBack() {
     const top = stack.current();
     if (!top) return;
+    // an open pop-up closes first; only the next back key reaches the page
+    if (closeLastOverlay(top.ctx)) return;
     const kept = top.ctx.fire('backPress', { from: 'backbutton' }).some((r) => r === true);
     if (kept) return;
     if (top.row.quit || stack.stack.length <= 1) shell.exitApp();
@@ -88,7 +92,13 @@ export const shell: AppShell = {
   getStorageSync: storage.getStorageSync,
   setStorageSync: storage.setStorageSync,
   removeStorageSync: storage.removeStorageSync,
-  request: http.request,
+  request<T>(req: HttpRequest) {
+    // a call a page makes while it opens keeps the progress bar until it is answered
+    const end = opening() ? beginOpening() : undefined;
+    const answer = http.request<T>(req);
+    if (end) answer.then(end, end);
+    return answer;
+  },
   uploadFile: http.uploadFile,
   downloadFile: http.downloadFile,
   connectSocket: http.connectSocket,
@@ -97,6 +107,9 @@ export const shell: AppShell = {
   chooseImage: device.chooseImage,
   previewImage: notices.previewImage,
   makePhoneCall: device.makePhoneCall,
+  openExternal: device.openExternal,
+  isOnline: device.isOnline,
+  watchFrameBlocked: device.watchFrameBlocked,
   /** On the web: steps back out of the app's history; with nothing before it the app stays. */
   exitApp: leaveApp,
 

@@ -6,6 +6,7 @@
  * was one of the table that is not built yet (the shell says so to the shopper).
  */
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
+import { beginOpening } from './progress';
 import { findPage, shellSetup, type PageRow } from './setup';
 import { resolveAddress, type PageAddress } from './address';
 import { reloadForRelease } from './release';
@@ -68,14 +69,18 @@ async function load(address: PageAddress, pushed: boolean): Promise<PageRecord |
   if (!row) return null;
   if (!loader) return 'not built';
   let component: Component;
+  const end = beginOpening();
   try {
     component = (await loader()).default;
   } catch (error) {
+    end();
     // the page's chunk did not arrive: a new release replaced it (reload there), or the network is down (stay)
     console.warn('page failed to load', address.path, error);
     void reloadForRelease(address);
     return null;
   }
+  // the opening lasts until the page has rendered and shown, so the calls it makes then count
+  setTimeout(end, 0);
   const query = row.tab ? {} : address.query;
   return {
     key: nextKey++,

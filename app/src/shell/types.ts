@@ -184,6 +184,12 @@ export interface Shell {
   chooseImage(opts?: ChooseImageOptions): Promise<ChosenFile[]>;
   previewImage(opts: { urls: string[]; current?: string | number }): void;
   makePhoneCall(opts: { phoneNumber: string }): void;
+  /** opens a web address outside the app (on the web: a new tab) */
+  openExternal(url: string): void;
+  /** false when the phone knows it has no network */
+  isOnline(): boolean;
+  /** calls `blocked` when the app's content policy refuses to frame `url`; returns the stop */
+  watchFrameBlocked(url: string, blocked: () => void): () => void;
   /** leaves the app (the back key on a quit page) */
   exitApp(): void;
 

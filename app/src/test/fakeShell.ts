@@ -67,6 +67,12 @@ export interface FakeShell extends AppShell {
   readonly badges: Map<number, string>;
   readonly clipboard: string[];
   readonly phoneCalls: string[];
+  /** addresses opened outside the app */
+  readonly opened: string[];
+  /** what isOnline answers */
+  online: boolean;
+  /** refuses the frame of that address, as the content policy would */
+  blockFrame(url: string): void;
   readonly previews: { urls: string[]; current?: string | number }[];
   /** what the next chooseImage hands back; empty means the shopper cancels */
   readonly chosenFiles: ChosenFile[][];
@@ -186,6 +192,7 @@ function createFakeHttp(): FakeHttp & { call(req: HttpRequest): Promise<HttpResp
 }
 
 export function createFakeShell(): FakeShell {
+  const frameWatchers = new Set<{ url: string; blocked: () => void }>();
   const http = createFakeHttp();
   const nav = (n: Navigation) => {
     fake.navigations.push(n);
@@ -202,6 +209,8 @@ export function createFakeShell(): FakeShell {
     badges: new Map(),
     clipboard: [],
     phoneCalls: [],
+    opened: [],
+    online: true,
     previews: [],
     chosenFiles: [],
     sockets: [],
@@ -288,6 +297,16 @@ export function createFakeShell(): FakeShell {
     },
     previewImage: (o) => void fake.previews.push({ ...o }),
     makePhoneCall: (o) => void fake.phoneCalls.push(o.phoneNumber),
+    openExternal: (url) => void fake.opened.push(url),
+    isOnline: () => fake.online,
+    watchFrameBlocked: (url, blocked) => {
+      const watcher = { url, blocked };
+      frameWatchers.add(watcher);
+      return () => frameWatchers.delete(watcher);
+    },
+    blockFrame: (url) => {
+      for (const w of frameWatchers) if (w.url === url) w.blocked();
+    },
 
     createCanvasContext: () => {
       throw new Error(

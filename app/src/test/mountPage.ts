@@ -8,6 +8,7 @@ import type { Component } from 'vue';
 import { findPage } from '@/app/pages';
 import { installGlobals } from '@/app/globals';
 import {
+  closeLastOverlay,
   createPageContext,
   installShell,
   PAGE_CONTEXT,
@@ -114,7 +115,12 @@ export async function mountPage(page: Component, options: MountPageOptions = {})
     reachBottom: () => after(() => void ctx.fire('reachBottom')),
     pullDownRefresh: () => after(() => void ctx.fire('pullDownRefresh')),
     pageScroll: (scrollTop) => after(() => void ctx.fire('pageScroll', { scrollTop })),
-    backPress: (from = 'backbutton') => after(() => ctx.fire('backPress', { from }).some((r) => r === true)),
+    backPress: (from = 'backbutton') =>
+      after(
+        () =>
+          (from === 'backbutton' && closeLastOverlay(ctx)) ||
+          ctx.fire('backPress', { from }).some((r) => r === true),
+      ),
     tapTitleButton: () =>
       after(() => void ctx.fire('navigationBarButtonTap', { index: 0, text: row.titleButton?.text ?? '' })),
     unload: () => after(() => ctx.close()),

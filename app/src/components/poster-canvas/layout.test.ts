@@ -3,6 +3,7 @@ import {
   compatibilitySize,
   fitRadius,
   layoutText,
+  posterDensity,
   resetCompatibilitySize,
   type MeasureText,
   type TextLayoutOptions,
@@ -159,5 +160,19 @@ describe('corner radius', () => {
     ['the smaller half wins', 100, 80, 40, 20],
   ])('%s', (_name, radius, w, h, expected) => {
     expect(fitRadius(radius, w, h)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('poster density', () => {
+  it.each([
+    [1, 2],
+    [1.5, 2],
+    [2, 2],
+    [2.625, 3],
+    [3, 3],
+    [undefined, 2],
+    [0, 2],
+  ])('a screen of pixel ratio %s draws posters at %s×', (ratio, density) => {
+    expect(posterDensity(ratio)).toBe(density);
   });
 });

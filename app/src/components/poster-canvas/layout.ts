@@ -214,3 +214,12 @@ function strikeFor(
   if (align === 'center') return { x1: X - width / 2.2, y1: Y, x2: X + width / 2.2, y2: Y };
   return { x1: X, y1: Y, x2: X + width / 1.1, y2: Y };
 }
+
+/**
+ * Canvas pixels behind each drawn pixel of a poster: the screen's density, never below 2, so a
+ * saved poster is sharp on any screen; the layout itself does not change.
+ */
+export function posterDensity(pixelRatio: number | undefined): number {
+  const ratio = Number(pixelRatio);
+  return Math.max(2, Number.isFinite(ratio) && ratio > 0 ? Math.ceil(ratio) : 1);
+}

@@ -124,7 +124,9 @@ describe('posterCanvas init', () => {
     expect(api.canvas_width).toBeCloseTo(w, 6);
     expect(api.canvas_height).toBeCloseTo(h, 6);
     const canvas = wrapper.get('canvas#posterCanvas');
-    expect(Number(canvas.attributes('width'))).toBe(Math.round(w));
+    // twice the pixels on this density-2 screen, drawn in the same layout
+    expect(Number(canvas.attributes('width'))).toBe(Math.round(w * 2));
+    expect(canvas.attributes('data-density')).toBe('2');
     // shown at poster size whatever the scale
     expect(wrapper.get('.poster-canvas').attributes('style')).toContain(`width: ${w / api.scale}px`);
     // the background first, over the whole canvas

@@ -27,7 +27,7 @@ afterEach(() => vi.useRealTimers());
 describe('writing a review', () => {
   it('sends five stars, no text and no pictures straight away, even before the order arrives; goes back 3000 ms later', async () => {
     const page = await openReview({ code: 0, msg: '订单不存在', data: null });
-    expect(page.wrapper.findAll('.van-rate__item')).toHaveLength(5);
+    expect(page.wrapper.findAll('.stars__star')).toHaveLength(5);
     await submit(page);
     expect(page.shell.http.sent('AddOrderGoodsCommtst')[0]).toMatchObject({
       method: 'POST',
@@ -46,20 +46,26 @@ describe('writing a review', () => {
     expect(page.shell.navigations).toEqual([]);
   });
 
-  it('sends three and a half stars chosen on the left half of the fourth star, with the text', async () => {
+  it.each([
+    { where: "the fourth star's centre", dx: 9, score: 4 },
+    { where: "the fourth star's left third", dx: 4, score: 3.5 },
+  ])('sends the score of a tap on $where ($score), with the text', async ({ dx, score }) => {
     const page = await openReview();
-    // the stars laid out 18 px wide and 16 px apart; Vant tells the halves apart by where the tap lands
-    const place = (el: Element, left: number, width: number) =>
-      (el.getBoundingClientRect = () =>
-        ({ left, width, right: left + width, top: 0, bottom: 18, height: 18 }) as DOMRect);
-    place(page.wrapper.find('.van-rate').element, 0, 154);
-    const stars = page.wrapper.findAll('.van-rate__item');
-    stars.forEach((star, i) => place(star.element, i * 34, 18));
-    await stars[3].trigger('click', { clientX: 3 * 34 + 5, clientY: 9 });
+    // the stars laid out 18 px wide and 16 px apart
+    const stars = page.wrapper.findAll('.stars__star');
+    stars.forEach(
+      (star, i) =>
+        (star.element.getBoundingClientRect = () =>
+          ({ left: i * 34, width: 18, right: i * 34 + 18, top: 0, bottom: 18, height: 18 }) as DOMRect),
+    );
+    await stars[3]!.trigger('click', { clientX: 3 * 34 + dx, clientY: 9 });
+    expect(page.wrapper.findAll('.stars__fill').map((f) => (f.element as HTMLElement).style.width)).toEqual(
+      score === 4 ? ['100%', '100%', '100%', '100%'] : ['100%', '100%', '100%', '50%'],
+    );
     await page.wrapper.find('textarea').setValue('茶香浓郁');
     await submit(page);
     expect(page.shell.http.sent('AddOrderGoodsCommtst')[0].data).toMatchObject({
-      score: 3.5,
+      score,
       Commts_Text: '茶香浓郁',
     });
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/test/mountPage';
 import Address from './address.vue';
 import AddressManage from './addressManage.vue';
+import RegionPicker from '@/components/regionPicker/regionPicker.vue';
 
 const home = {
   id: 5,
@@ -36,6 +37,7 @@ afterEach(() => vi.useRealTimers());
 describe('address book', () => {
   it('lists the addresses with the default tag; a tap chooses the address and goes back', async () => {
     const page = await openAddressBook();
+    expect(page.wrapper.find('.empty-tip').exists()).toBe(false);
     expect(rows(page).map((r) => r.find('.address__line').text())).toEqual([
       '默认湖南省长沙市岳麓区麓谷大道 658 号',
       '湖南省长沙市岳麓区梅溪湖路 9 号',
@@ -68,21 +70,29 @@ describe('address book', () => {
     expect(page.store.state.global.address).toBeNull();
   });
 
-  it('a new address has no delete button and sends its empty fields as they stand', async () => {
+  it('a new address has no delete button; without a region it is refused before any call, then sends its fields as they stand', async () => {
     const page = await openAddressBook([]);
     expect(rows(page)).toHaveLength(0);
+    expect(page.wrapper.find('.empty-tip').text()).toBe('暂无收货地址');
     await button(page, '新增地址').trigger('click');
     expect(buttons(page)).toEqual(['保存']);
     expect(page.wrapper.find('.address-form__value').text()).toBe('请选择地址');
 
     page.shell.http.answer('SetUserAddress', { code: 0, msg: '请输入收货人姓名', data: '请输入收货人姓名!' });
     await button(page, '保存').trigger('click');
+    expect(page.shell.http.sent('SetUserAddress')).toEqual([]);
+    expect(page.shell.toasts.at(-1)).toEqual({ title: '请选择地址', duration: 3000 });
+
+    page.wrapper
+      .findComponent(RegionPicker)
+      .vm.$emit('confirm', { province: '湖南省', City: '长沙市', Area: '岳麓区' });
+    await button(page, '保存').trigger('click');
     expect(page.shell.http.sent('SetUserAddress')[0].data).toEqual({
       AcceptName: '',
       Phone: '',
-      province: '请选择地址',
-      City: '',
-      Area: '',
+      province: '湖南省',
+      City: '长沙市',
+      Area: '岳麓区',
       Address: '',
       IsDefault: 0,
       id: 0,
@@ -151,8 +161,14 @@ describe('address form page', () => {
     });
     expect(page.shell.titles).toEqual(['新增收货地址']);
     await page.wrapper.find('button').trigger('click');
-    expect(page.shell.http.sent('SetUserAddress')[0].data).toMatchObject({ id: 0, province: '请选择地址' });
-    expect(page.shell.toasts).toEqual([{ title: '请选择所在地区', duration: 3000 }]);
+    expect(page.shell.http.sent('SetUserAddress')).toEqual([]);
+    page.wrapper.findComponent(RegionPicker).vm.$emit('confirm', { province: '湖南省', City: '', Area: '' });
+    await page.wrapper.find('button').trigger('click');
+    expect(page.shell.http.sent('SetUserAddress')[0].data).toMatchObject({ id: 0, province: '湖南省' });
+    expect(page.shell.toasts).toEqual([
+      { title: '请选择地址', duration: 3000 },
+      { title: '请选择所在地区', duration: 3000 },
+    ]);
     expect(page.shell.navigations).toEqual([]);
   });
 });

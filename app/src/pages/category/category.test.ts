@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/test/mountPage';
 import type { HttpRequest } from '@/shell';
 import CategoryPage from './category.vue';
@@ -64,12 +64,38 @@ describe('category tab', () => {
     await scrollToEnd(page);
     expect(page.shell.http.sent('Goodslist').map((r) => r.data?.pageindex)).toEqual([1, 2, 3]);
 
+    // the column goes back to its top for the new category
+    (page.wrapper.find('.category__content').element as HTMLElement).scrollTop = 0;
     await page.wrapper.findAll('.category__entry')[1]!.trigger('click');
     await page.flush();
     expect(page.shell.http.sent('Goodslist').at(-1)!.data).toMatchObject({ typeid: 6, pageindex: 1 });
     expect(page.wrapper.findAll('.goods-card')).toHaveLength(6);
     expect(page.store.state.global.cateId).toBe(6);
     expect(page.wrapper.find('.category__entry--on').text()).toBe('特价药');
+  });
+
+  // a goods column 500 px high whose content is as high as its cards
+  it.each([
+    { cardPx: 40, asked: [1, 2, 3], why: 'the column stays unfilled until the empty page ends the list' },
+    { cardPx: 100, asked: [1], why: 'six cards fill the column' },
+  ])('asks the next page at once while the column shows its end: $why', async ({ cardPx, asked }) => {
+    const column = (el: HTMLElement) => el.classList.contains('category__content');
+    const client = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get');
+    client.mockImplementation(function (this: HTMLElement) {
+      return column(this) ? 500 : 0;
+    });
+    height.mockImplementation(function (this: HTMLElement) {
+      return column(this) ? cardPx * this.querySelectorAll('.goods-card').length : 0;
+    });
+    try {
+      const page = await open();
+      await page.flush();
+      expect(page.shell.http.sent('Goodslist').map((r) => r.data?.pageindex)).toEqual(asked);
+    } finally {
+      client.mockRestore();
+      height.mockRestore();
+    }
   });
 
   it('reopens on the remembered category', async () => {

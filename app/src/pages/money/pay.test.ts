@@ -107,3 +107,24 @@ describe('payment page', () => {
     expect(page.shell.payments).toEqual([]);
   });
 });
+
+describe('payment page on coming back', () => {
+  it('reads the order again on every show; once paid it says so and its button is off', async () => {
+    const page = await openPay((s) => s.http.answer('OrderAppPay', payOrder));
+    expect(page.wrapper.find('.pay__button').text()).toBe('确认支付');
+    page.shell.http.answer('OrderInfo', {
+      code: 1,
+      msg: '',
+      data: { TB_Orders: { OrderID: 501, Total_Amount: 20.5, Order_State: 1 } },
+    });
+    await page.hide();
+    await page.show();
+    expect(page.shell.http.sent('OrderInfo')).toHaveLength(2);
+    const button = page.wrapper.find('.pay__button');
+    expect([button.text(), button.attributes('disabled')]).toEqual(['已支付', '']);
+    expect(page.wrapper.find('.pay__price').text()).toBe('20.5');
+    await button.trigger('click');
+    await page.flush();
+    expect(page.shell.http.sent('OrderAppPay')).toEqual([]);
+  });
+});

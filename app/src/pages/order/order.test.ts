@@ -270,3 +270,31 @@ describe('order list', () => {
     expect(ids(page)).toEqual(['订单ID: 5', '订单ID: 7']);
   });
 });
+
+describe('order list without an answer', () => {
+  it("a tab that fails shows no other tab's orders, but the failure and a retry", async () => {
+    const page = await openOrders({ state: '1' }, listOf(order({ id: 5 })));
+    page.shell.http.fail('OrderList');
+    await page.wrapper.findAll('.orders__tab')[2]!.trigger('click');
+    await page.flush();
+    expect(cards(page)).toHaveLength(0);
+    expect(page.wrapper.find('.orders__tab.is-current').text()).toBe(
+      page.wrapper.findAll('.orders__tab')[2]!.text(),
+    );
+    expect(page.wrapper.text()).toContain('网络不给力，点击重试');
+
+    page.shell.http.answer('OrderList', listOf(order({ id: 7, state: 2 })));
+    await page.wrapper.find('.load-failed').trigger('click');
+    await page.flush();
+    expect(ids(page)).toEqual(['订单ID: 7']);
+    expect(page.shell.http.sent('OrderList').at(-1)!.data).toMatchObject({ pageindex: 1 });
+  });
+
+  it('a failed refresh of the same tab keeps its orders on screen', async () => {
+    const page = await openOrders({ state: '1' }, listOf(order({ id: 5 })));
+    page.shell.http.fail('OrderList');
+    await page.pullDownRefresh();
+    expect(ids(page)).toEqual(['订单ID: 5']);
+    expect(page.wrapper.text()).not.toContain('网络不给力');
+  });
+});

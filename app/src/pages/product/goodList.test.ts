@@ -39,9 +39,34 @@ function open(query: Record<string, string> = {}) {
   });
 }
 
+type Page = Awaited<ReturnType<typeof open>>;
+
 afterEach(() => vi.useRealTimers());
 
 describe('goods channel', () => {
+  it.each([
+    { failure: 'no answer', spoil: (page: Page) => page.shell.http.fail('Goodslist') },
+    {
+      failure: 'a refusal',
+      spoil: (page: Page) => page.shell.http.answer('Goodslist', { code: 0, msg: '繁忙', data: null }),
+    },
+  ])(
+    'asks a failed page again at the next bottom ($failure); only an empty page ends the list',
+    async ({ spoil }) => {
+      const page = await open({ tid: '5' });
+      spoil(page);
+      await page.reachBottom();
+      page.shell.http.answer('Goodslist', { code: 1, msg: '', data: { List: goods(6) } });
+      page.shell.http.answerOnce('Goodslist', { code: 1, msg: '', data: { List: goods(6) } });
+      page.shell.http.answerOnce('Goodslist', { code: 1, msg: '', data: { List: [] } });
+      await page.reachBottom();
+      await page.reachBottom();
+      await page.reachBottom();
+      expect(page.shell.http.sent('Goodslist').map((r) => r.data?.pageindex)).toEqual([1, 2, 2, 3]);
+      expect(page.wrapper.findAll('.goods-card')).toHaveLength(12);
+    },
+  );
+
   it('shows its banners and categories; an icon lists its category from page 1, a banner follows the channel links', async () => {
     const page = await open({ source: 'good', tid: '5' });
     expect(page.shell.titles.at(-1)).toBe('田园臻选');

@@ -238,3 +238,59 @@ describe('product page', () => {
     ]);
   });
 });
+
+describe('product page and the back key', () => {
+  it('closes the SKU sheet first and keeps the page; the next back leaves it', async () => {
+    const page = await openProduct();
+    await click(page, '.goods-bar__add');
+    expect(await page.backPress()).toBe(true);
+    expect(panel(page).classes()).toContain('spec--hide');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await page.backPress()).toBe(false);
+  });
+});
+
+describe('product page before the goods has answered', () => {
+  it.each([
+    { why: 'no answer', spoil: (page: Page) => page.shell.http.fail('GoodsInfo') },
+    {
+      why: 'a refusal',
+      spoil: (page: Page) => page.shell.http.answer('GoodsInfo', { code: 0, msg: '无', data: null }),
+    },
+  ])('after $why shows the retry in place of the goods, no price and no live button', async ({ spoil }) => {
+    const page = await openProduct('tk', (shell) => shell.http.fail('GoodsInfo'));
+    spoil(page);
+    await page.hide();
+    await page.show();
+    expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试');
+    expect(page.wrapper.find('.product__price').exists()).toBe(false);
+    expect(page.wrapper.text()).not.toContain('已售0件');
+    expect(page.wrapper.find('.goods-bar__buy').attributes('disabled')).toBeDefined();
+    await click(page, '.goods-bar__add');
+    expect(panel(page).exists()).toBe(false);
+
+    // a tap retries; so does the next show
+    page.shell.http.answerOnce('GoodsInfo', { code: 0, msg: '无', data: null });
+    await click(page, '.load-failed');
+    expect(page.wrapper.find('.load-failed').exists()).toBe(true);
+    page.shell.http.answer('GoodsInfo', goods());
+    await page.hide();
+    await page.show();
+    expect(page.shell.http.sent('GoodsInfo')).toHaveLength(4);
+    expect(page.wrapper.find('.load-failed').exists()).toBe(false);
+    expect(page.wrapper.find('.product__price').text()).toBe('¥12.5');
+    await click(page, '.goods-bar__add');
+    expect(panel(page).classes()).toContain('spec--show');
+    expect(panel(page).text()).toContain('30粒装');
+  });
+
+  it('shows the price row waiting while the goods is on its way', async () => {
+    const page = await openProduct('tk', (shell) => shell.http.answer('GoodsInfo', goods(), { delay: 5000 }));
+    expect(page.wrapper.find('.product__figures--loading').exists()).toBe(true);
+    expect(page.wrapper.find('.goods-bar__add').attributes('disabled')).toBeDefined();
+    await vi.advanceTimersByTimeAsync(5000);
+    await page.flush();
+    expect(page.wrapper.find('.product__price').text()).toBe('¥12.5');
+    expect(page.wrapper.find('.goods-bar__add').attributes('disabled')).toBeUndefined();
+  });
+});

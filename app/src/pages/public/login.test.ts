@@ -140,10 +140,13 @@ describe('login page', () => {
     expect(page.shell.navigations).toEqual([HOME]);
   });
 
-  it('logs in with the SMS code, sending topID 0 when none is stored', async () => {
-    const page = await openLogin((s) =>
-      s.http.answer('UserPhonelogin', { code: 1, msg: '', data: 'tok-2', IMID: 'im-2' }),
-    );
+  it('logs in with the SMS code, sending topID 0 when none is stored; nothing of the previous user stays', async () => {
+    const page = await openLogin((s) => {
+      s.http.answer('UserPhonelogin', { code: 1, msg: '', data: 'tok-2', IMID: 'im-2' });
+      s.storage.set('userInfo', '{"id":1}');
+    });
+    page.store.commit('global/setAddress', { id: 9 } as never);
+    page.store.commit('global/setCartList', [{ SkuID: 1 }] as never);
     await fill(page, '13800000001', '123456');
     await page.wrapper.find('.agree-line__box').trigger('click');
     await page.wrapper.find('.login__submit').trigger('click');
@@ -154,6 +157,9 @@ describe('login page', () => {
       topID: 0,
     });
     expect(page.shell.navigations).toEqual([HOME]);
+    expect([page.store.state.global.address, page.store.state.global.cartList]).toEqual([null, []]);
+    expect(page.shell.storage.has('userInfo')).toBe(false);
+    expect([page.shell.storage.get('token'), page.shell.storage.get('imid')]).toEqual(['tok-2', 'im-2']);
   });
 
   it.each([

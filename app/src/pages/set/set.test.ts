@@ -80,8 +80,8 @@ describe('settings page', () => {
     await openPanel(page, 'old-pass', 'new-pass');
     expect(page.shell.toasts.at(-1)).toEqual({ title: '修改成功', duration: 2000 });
     expect(page.wrapper.find('.set__panel').exists()).toBe(false);
-    expect(page.shell.storage.get('token')).toBe('');
-    expect(page.shell.storage.get('userInfo')).toBe('');
+    expect(page.shell.storage.has('token')).toBe(false);
+    expect(page.shell.storage.has('userInfo')).toBe(false);
     expect(page.store.state.global.token).toBe('');
     expect(page.shell.navigations).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
@@ -102,7 +102,7 @@ describe('settings page', () => {
 
     dialogButtons()[1].click();
     await page.flush();
-    expect(['token', 'imid', 'userInfo'].map((k) => page.shell.storage.get(k))).toEqual(['', '', '']);
+    expect(['token', 'imid', 'userInfo'].filter((k) => page.shell.storage.has(k))).toEqual([]);
     expect(page.store.state.global.token).toBe('');
     expect(page.store.state.conversation.allConversation).toEqual([]);
     expect(page.shell.badges.has(2)).toBe(false);
@@ -131,7 +131,7 @@ describe('settings page', () => {
     vi.useFakeTimers();
     const page = await openSet();
     await signOut(page);
-    expect(page.shell.storage.get('token')).toBe('');
+    expect(page.shell.storage.has('token')).toBe(false);
     await page.unload();
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.shell.navigations).toEqual([]);

@@ -98,7 +98,7 @@ describe('profile', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     expect(page.shell.toasts.at(-1)).toEqual({ title: '账号注销申请提交成功', duration: 3000 });
-    expect(page.shell.storage.get('token')).toBe('');
+    expect(page.shell.storage.has('token')).toBe(false);
     expect(page.store.state.global.token).toBe('');
     expect(page.shell.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/public/login' }]);
   });

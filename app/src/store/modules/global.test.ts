@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShell } from '@/shell';
 import { store } from '@/store';
 import { createFakeShell, type FakeShell } from '@/test/fakeShell';
-import { globalDefaults } from './global';
+import { StorageKeys } from '@/app/storageKeys';
+import { globalDefaults, type GlobalState } from './global';
 import { conversationDefaults } from './conversation';
 
 const OLD = { workWeixin: 'old', workWeixinURL: 'https://kf.example/old' };
@@ -67,6 +68,63 @@ describe('resetStore', () => {
     ]);
     store.commit('conversation/updateCurrentConversation', { conversationID: 'C2C7', type: 'C2C' });
     await store.dispatch('global/resetStore');
+    expect(store.state.conversation).toEqual(conversationDefaults());
+  });
+});
+
+describe('a change of user', () => {
+  // every field holding a value no fresh start would have, so a field that survives is seen
+  const USED: GlobalState = {
+    token: 'tk-a',
+    url: 'https://shop.example/api/',
+    showLoad: true,
+    showTitle: '稍候',
+    cartList: [{ SkuID: 3 }] as unknown as GlobalState['cartList'],
+    address: { id: 9 } as GlobalState['address'],
+    store: { SubShopName: '一店', mobile: '1', Address: '某路' },
+    cateId: 6,
+    isShowChat: true,
+    kefu: OLD,
+  };
+
+  it.each([
+    { field: 'token', survives: false },
+    { field: 'cartList', survives: false },
+    { field: 'address', survives: false },
+    { field: 'store', survives: false },
+    { field: 'url', survives: true },
+    { field: 'showLoad', survives: true },
+    { field: 'showTitle', survives: true },
+    { field: 'cateId', survives: true },
+    { field: 'isShowChat', survives: true },
+    { field: 'kefu', survives: true },
+  ] as { field: keyof GlobalState; survives: boolean }[])(
+    'store field $field survives: $survives',
+    async ({ field, survives }) => {
+      store.replaceState({ global: { ...USED }, conversation: conversationDefaults() });
+      await store.dispatch('global/clearUser');
+      expect(store.state.global[field]).toEqual(survives ? USED[field] : globalDefaults()[field]);
+    },
+  );
+
+  it('lists every store field in the table above', () => {
+    expect(Object.keys(USED).sort()).toEqual(Object.keys(globalDefaults()).sort());
+  });
+
+  it('removes every stored key of the user and the unread badge; only the settings stay', async () => {
+    for (const key of Object.values(StorageKeys)) fake.storage.set(key, 'x');
+    fake.badges.set(2, '5');
+    store.replaceState({
+      global: { ...USED },
+      conversation: {
+        ...conversationDefaults(),
+        allConversation: [{ conversationID: 'C2Cb' }] as never,
+        currentConversationID: 'C2Cb',
+      },
+    });
+    await store.dispatch('global/clearUser');
+    expect([...fake.storage.keys()].sort()).toEqual(['isDebug', 'isPush']);
+    expect(fake.badges.has(2)).toBe(false);
     expect(store.state.conversation).toEqual(conversationDefaults());
   });
 });

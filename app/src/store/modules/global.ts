@@ -4,6 +4,10 @@ import type { KefuRecord } from '@/app/config';
 import type { RootState } from '../types';
 import type { AddressRecord } from '@/api/address';
 import type { CheckoutLine } from '@/rules/checkout';
+import { StorageKeys, STORAGE_KEPT_FOR_NEXT_USER } from '@/app/storageKeys';
+
+/** the tab whose badge counts unread messages */
+const MESSAGES_TAB = 2;
 
 /** The pickup shop chosen for a checkout. */
 export interface ShopRecord {
@@ -42,6 +46,23 @@ export function globalDefaults(): GlobalState {
   };
 }
 
+/**
+ * Which fields outlive a change of user: only what belongs to the app and the shop, never what
+ * one user chose or was sent. Every field must be listed, so a new one is classified when added.
+ */
+export const KEPT_FOR_NEXT_USER: Record<keyof GlobalState, boolean> = {
+  token: false,
+  url: true,
+  showLoad: true,
+  showTitle: true,
+  cartList: false,
+  address: false,
+  store: false,
+  cateId: true,
+  isShowChat: true,
+  kefu: true,
+};
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -66,6 +87,13 @@ export const global: Module<GlobalState, RootState> = {
     setCateId: replace('cateId'),
     setShowChat: replace('isShowChat'),
     setKefu: replace('kefu'),
+    /** forgets every field that held the user's data (logout, login of another) */
+    clearUser(state: GlobalState) {
+      const fresh = globalDefaults();
+      for (const field of Object.keys(KEPT_FOR_NEXT_USER) as (keyof GlobalState)[]) {
+        if (!KEPT_FOR_NEXT_USER[field]) Object.assign(state, { [field]: fresh[field] });
+      }
+    },
   },
   actions: {
     /**
@@ -93,6 +121,18 @@ export const global: Module<GlobalState, RootState> = {
     resetStore({ commit }) {
       commit('conversation/resetCurrentConversation', undefined, { root: true });
       commit('conversation/resetAllConversation', undefined, { root: true });
+    },
+    /**
+     * Forgets everything of the user who was logged in — store fields, conversations, stored keys,
+     * the unread badge — so the next user (or a guest) never sees nor sends any of it.
+     */
+    clearUser({ commit, dispatch }) {
+      commit('clearUser');
+      void dispatch('resetStore');
+      for (const key of Object.values(StorageKeys)) {
+        if (!STORAGE_KEPT_FOR_NEXT_USER[key]) shell.removeStorageSync(key);
+      }
+      shell.removeTabBarBadge({ index: MESSAGES_TAB });
     },
   },
 };
