@@ -259,6 +259,8 @@ function securityHeaders(config: ServerConfig) {
         connectSrc: ["'self'", ...shop, ...originOf(config.webSocketUrl)],
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
+        // the customer-service page frames the service's own address
+        frameSrc: ["'self'", ...originOf(config.kefuWorkWeixinUrl)],
         formAction: ["'self'"],
       },
     },

@@ -27,6 +27,8 @@ describe('security headers', () => {
       expect(csp).toContain("default-src 'self'");
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("frame-ancestors 'self'");
+      // the customer-service page frames the address GetConfig hands out, and nothing else
+      expect(csp).toContain(`frame-src 'self' ${new URL(t.app.deps.config.kefuWorkWeixinUrl).origin}`);
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(headers['x-frame-options']).toBe('SAMEORIGIN');
       expect(headers['x-content-type-options']).toBe('nosniff');
