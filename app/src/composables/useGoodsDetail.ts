@@ -213,7 +213,13 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
     const number = cartNumberToSend(cartList.value, sku.id, num.value);
     buying = isNowBuy.value ? { skuId: sku.id, num: num.value } : null;
     const res = await load(calls.addShopCart(sku.id, number), answerToasts);
-    if (res.kind === 'done') await getShopCart();
+    if (res.kind === 'done') {
+      await getShopCart();
+      return;
+    }
+    // nothing was added: a later cart read must not go on to the checkout
+    isNowBuy.value = false;
+    buying = null;
   }
 
   /** The favourite icon turns at once and stays turned whatever the answer. */

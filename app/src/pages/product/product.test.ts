@@ -176,6 +176,21 @@ describe('product page', () => {
     }
   });
 
+  it('a refused "立即购买" is forgotten: the next show reads the cart and stays on the goods', async () => {
+    const page = await openProduct('tk', (shell) => {
+      shell.http.answer('AddShopCart', { code: 0, msg: '库存不足，该规格已售罄' });
+      shell.http.answer('GetShopCart', { code: 1, msg: '', data: [line(5, 1)] });
+    });
+    await click(page, '.goods-bar__buy');
+    await click(page, '.spec__confirm');
+    await page.hide();
+    await page.show();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.shell.http.sent('GetShopCart').length).toBeGreaterThan(1);
+    expect(page.shell.navigations).toEqual([]);
+    expect(page.store.state.global.cartList).toEqual([line(5, 1)]);
+  });
+
   it('a guest is sent to the login page by either button; nothing asks for the cart or the user', async () => {
     const page = await openProduct('');
     await click(page, '.goods-bar__add');
