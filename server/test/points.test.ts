@@ -340,3 +340,23 @@ describe("the blue-diamond log and the seller's hand", () => {
     expect((await seller(t, 'PUT', '/point-goods/999999', { stock: 1 })).res.statusCode).toBe(404);
   });
 });
+
+describe('the demo shop', () => {
+  it('has point goods on the shelf and shoppers with diamonds, their logs exact', async () => {
+    const demo = await startTestApp({ seedDemo: true });
+    try {
+      const goods = (await getQuery(demo.app, 'GetPointGoods')).json.data.List;
+      expect(goods).toHaveLength(6);
+      const users = await demo.app.deps.db
+        .selectFrom('users')
+        .select(['mobile', 'point'])
+        .where('mobile', 'in', ['13800000001', '13800000002'])
+        .orderBy('mobile')
+        .execute();
+      expect(users.map((u) => u.point)).toEqual([3210, 1200]);
+      await expectLedgerExact(demo);
+    } finally {
+      await demo.close();
+    }
+  });
+});
