@@ -249,6 +249,18 @@ for (let i = 1; i <= 14; i++) {
   );
 }
 
+// the points store's goods: gifts drawn in the blue of the blue diamonds
+const POINT_GOODS = [
+  ['cup', '保温杯', 'bottle'],
+  ['bag', '帆布袋', 'pouch'],
+  ['umbrella', '晴雨伞', 'tube'],
+  ['pillow', '颈枕', 'pouch'],
+  ['box', '收纳盒', 'box'],
+  ['tea', '花草茶', 'jar'],
+];
+PALETTE.points = ['#2f6fd6', '#dce8fb'];
+for (const [key, label, shape] of POINT_GOODS) save(`points/${key}`, goodsPicture(label, 'points', shape));
+
 let total = 0;
 for (const f of written) total += fs.statSync(path.join(out, f)).size;
 console.log(`${written.length} pictures, ${(total / 1024).toFixed(0)} KB in ${out}`);

@@ -34,6 +34,7 @@ import { orderEndpoints, orderFollowEndpoints, startUnpaidOrderCloser } from './
 import { paymentEndpoints, startPayments } from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
+import { pointEndpoints, pointOrderActions } from './domains/points/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -46,9 +47,10 @@ const endpoints: Endpoint[] = [
   ...couponEndpoints,
   ...orderEndpoints(readOrderCases),
   ...paymentEndpoints,
-  ...orderFollowEndpoints(readOrderCases),
+  ...orderFollowEndpoints(readOrderCases, pointOrderActions),
   ...aftersalesEndpoints,
   ...reviewEndpoints,
+  ...pointEndpoints,
 ];
 
 export interface BuildOptions {

@@ -47,6 +47,8 @@ export interface ServerConfig {
   cookieSecret: string;
   /** blue diamonds an inviter earns for each new user who registers with the invitation */
   inviteRewardPoints: number;
+  /** blue diamonds a withdrawal pays out 1 yuan for */
+  pointsPerYuan: number;
   /** "sandbox" or "none"; unset: the sandbox for the demo shop, none otherwise */
   paymentProvider: string;
   /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
@@ -99,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     cookieSecret: env.COOKIE_SECRET || '',
     inviteRewardPoints: Math.floor(num(env.INVITE_REWARD_POINTS, 10)),
+    pointsPerYuan: Math.floor(num(env.POINTS_PER_YUAN, 100)) || 100,
     paymentProvider: env.PAYMENT_PROVIDER || '',
     paymentSecret: env.PAYMENT_SECRET || '',
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,

@@ -17,8 +17,9 @@ export interface OrderParams {
   remark: string;
 }
 
-export const getExpressTemplate = (total: number) =>
-  get<FreightTemplate | null>('GetExpressTemplate', { total });
+/** The freight template for goods worth `total`; the point checkout asks without one. */
+export const getExpressTemplate = (total?: number) =>
+  get<FreightTemplate | null>('GetExpressTemplate', total === undefined ? {} : { total });
 /** `CouponType` 1: the coupons a cash order may use. */
 export const getUserCoupon = () => get<Coupon[] | null>('GetUserCoupon', { CouponType: 1 });
 /** Answers the new order's id as `data`. */

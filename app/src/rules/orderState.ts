@@ -178,3 +178,15 @@ export function orderListParams(status: number | string): { state: number | stri
 export function isCurrentTab(tab: OrderTab, current: number | string | null | undefined): boolean {
   return num(current) === tab.status;
 }
+
+/** The point order list's tabs: no unpaid and no after-sales tab. */
+export const POINT_ORDER_TABS: readonly OrderTab[] = ORDER_TABS.filter((t) =>
+  [-1, 1, 3, 9].includes(t.status),
+);
+
+const POINT_ORDER_BUTTONS: OrderButtonKey[] = ['cancel', 'receive'];
+
+/** A point order card's buttons: only cancelling (state 0) and confirming receipt (2 or 3). */
+export function pointOrderButtons(state: unknown): OrderButton[] {
+  return orderButtons({ Order_State: state as number }).filter((b) => POINT_ORDER_BUTTONS.includes(b.key));
+}

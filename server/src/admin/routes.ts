@@ -5,6 +5,7 @@ import { ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { sellerGate } from './token.js';
+import { pointSellerRoutes } from './points.js';
 import {
   OrderNumber,
   addTrackingEvent,
@@ -22,6 +23,17 @@ import {
   receiveReturn,
   setReturnAddress,
 } from '../domains/aftersales/index.js';
+
+/** Declares one seller call: its schemas and its handler, behind the token check. */
+export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  schema: { querystring?: Q; params?: P; body?: B },
+  handle: (
+    input: { query: Static<Q>; params: Static<P>; body: Static<B> },
+    req: FastifyRequest,
+  ) => Promise<Answer>,
+) => void;
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const IdParams = Type.Object({ id: Id });
@@ -54,14 +66,11 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         if (refusal) return sendAnswer(reply, refusal);
       });
 
-      const route = <Q extends TSchema, P extends TSchema, B extends TSchema>(
+      const route: SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
         method: 'GET' | 'POST' | 'PUT',
         url: string,
         schema: { querystring?: Q; params?: P; body?: B },
-        handle: (
-          input: { query: Static<Q>; params: Static<P>; body: Static<B> },
-          req: FastifyRequest,
-        ) => Promise<Answer>,
+        handle: Parameters<SellerRoute>[3],
       ) => {
         admin.route({
           method,
@@ -161,6 +170,8 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));
+
+      pointSellerRoutes(route, deps, base);
     },
     { prefix: '/admin/api' },
   );

@@ -397,6 +397,84 @@ export interface AftersalesTables {
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
-export type Database = FoundationTables & CatalogueTables & AccountTables & OrderTables & AftersalesTables;
+export interface PointTables {
+  point_goods: {
+    id: GeneratedId;
+    title: string;
+    sub_title: Generated<string>;
+    /** blue diamonds */
+    price: number;
+    stock: number;
+    sold: Generated<number>;
+    /** stored picture paths joined by ",", the first the main one */
+    pictures: string;
+    /** sanitized HTML */
+    content: Generated<string>;
+    /** 1 on the shelf, 0 off it */
+    state: Generated<number>;
+    sort: Generated<number>;
+    created_at: number;
+    updated_at: number;
+  };
+  point_orders: {
+    id: GeneratedId;
+    order_no: string;
+    user_id: number;
+    goods_id: number;
+    goods_title: string;
+    picture: string;
+    /** blue diamonds paid */
+    price: number;
+    state: number;
+    remark: Generated<string>;
+    accept_name: string;
+    accept_phone: string;
+    province: string;
+    city: string;
+    area: string;
+    address: string;
+    created_at: number;
+    shipped_at: number | null;
+    done_at: number | null;
+    closed_at: number | null;
+  };
+  point_parcels: {
+    id: GeneratedId;
+    order_id: number;
+    carrier: string;
+    tracking_no: string;
+    created_at: number;
+  };
+  point_parcel_events: {
+    id: GeneratedId;
+    parcel_id: number;
+    accept_time: number;
+    station: string;
+    status: string | null;
+    created_at: number;
+  };
+  point_withdrawals: {
+    id: GeneratedId;
+    user_id: number;
+    points: number;
+    /** fen */
+    money: number;
+    bank_name: string;
+    account_name: string;
+    account_code: string;
+    /** 0 waiting, 1 paid out, 2 refused */
+    state: Generated<number>;
+    reason: Generated<string>;
+    created_at: number;
+    handled_at: number | null;
+  };
+}
+
+export type Database = FoundationTables &
+  CatalogueTables &
+  AccountTables &
+  OrderTables &
+  AftersalesTables &
+  PointTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;

@@ -4,13 +4,19 @@ import { publicBase } from '../../http/public-base.js';
 import type { CaseReader } from './cases.js';
 import { orderList } from './list.js';
 import { expressList } from './parcels.js';
-import { acceptGoods, cancelOrder, deleteOrder } from './receipt.js';
+import { NO_OTHER_ORDERS, acceptGoods, cancelOrder, deleteOrder, type OtherOrders } from './receipt.js';
 import { OrderNumber } from './routes.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
-/** The buyer's calls on orders after they are placed: the list, parcel tracking, receipt, cancelling, deleting. */
-export const orderFollowEndpoints = (readCases: CaseReader): Endpoint[] => [
+/**
+ * The buyer's calls on orders after they are placed: the list, parcel tracking, receipt, cancelling,
+ * deleting; receipt and cancelling also answer for the numbers of `others` (point orders).
+ */
+export const orderFollowEndpoints = (
+  readCases: CaseReader,
+  others: OtherOrders = NO_OTHER_ORDERS,
+): Endpoint[] => [
   endpoint({
     word: 'OrderList',
     methods: ['GET', 'POST'],
@@ -39,14 +45,14 @@ export const orderFollowEndpoints = (readCases: CaseReader): Endpoint[] => [
     methods: ['POST'],
     input: Type.Object({ orderID: OrderNumber }),
     auth: 'required',
-    handler: (input, { deps, user }) => acceptGoods(deps, user.id, input.orderID),
+    handler: (input, { deps, user }) => acceptGoods(deps, user.id, input.orderID, others),
   }),
   endpoint({
     word: 'CancelOrder',
     methods: ['POST'],
     input: Type.Object({ orderID: OrderNumber }),
     auth: 'required',
-    handler: (input, { deps, user }) => cancelOrder(deps, user.id, input.orderID),
+    handler: (input, { deps, user }) => cancelOrder(deps, user.id, input.orderID, others),
   }),
   endpoint({
     word: 'UserDelOrder',

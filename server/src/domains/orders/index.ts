@@ -4,9 +4,21 @@ export { orderFollowEndpoints } from './follow-routes.js';
 export { startUnpaidOrderCloser } from './closer.js';
 export type { CaseReader, OrderCases } from './cases.js';
 export { closeOrder, closeOverdueOrders, orderCounters, ownOrder, placeOrder } from './service.js';
+export { ownAddress } from './queries.js';
 export { OrderState, shownState, transition } from './states.js';
 export { Direction } from './parcels.js';
-export { TRACKING_NO, addTrackingEvent, shipOrder } from './shipping.js';
+export {
+  TRACKING_NO,
+  addTrackingEvent,
+  checkParcels,
+  shipOrder,
+  trackingEvent,
+  type ShipInput,
+  type EventInput,
+} from './shipping.js';
+export type { OtherOrders } from './receipt.js';
+export { ORDER_STATE_LABELS } from './states.js';
+export { parcelRecord, type TrackedParcel, type TraceEvent } from './wire.js';
 export { sellerOrderDetail, sellerOrders } from './seller.js';
 export { logSellerAction, type SellerAction } from './queries.js';
 export type { OrderRow } from './wire.js';

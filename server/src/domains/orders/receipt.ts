@@ -4,10 +4,30 @@ import { findOwnOrder, markDeletedByBuyer } from './queries.js';
 import { closeOrder, ownOrder } from './service.js';
 import { OrderState, transition } from './states.js';
 
+/**
+ * Receipt and cancelling of the orders of another kind (point orders), whose domain sits above
+ * this one. Order numbers come from one number space, so a number that names no cash order may
+ * name one of these and never both; each answers undefined for a number that is not the user's.
+ */
+export interface OtherOrders {
+  accept(deps: AppDeps, userId: number, orderNo: string): Promise<Answer | undefined>;
+  cancel(deps: AppDeps, userId: number, orderNo: string): Promise<Answer | undefined>;
+}
+
+export const NO_OTHER_ORDERS: OtherOrders = {
+  accept: async () => undefined,
+  cancel: async () => undefined,
+};
+
 /** `UserAcceptGoods`: the buyer confirms receipt of a shipped order, which completes it. */
-export async function acceptGoods(deps: AppDeps, userId: number, orderNo: string): Promise<Answer> {
+export async function acceptGoods(
+  deps: AppDeps,
+  userId: number,
+  orderNo: string,
+  others: OtherOrders = NO_OTHER_ORDERS,
+): Promise<Answer> {
   const order = await ownOrder(deps, userId, orderNo);
-  if (!order) return notFound('订单不存在');
+  if (!order) return (await others.accept(deps, userId, orderNo)) ?? notFound('订单不存在');
   if (order.state !== OrderState.PartlyShipped && order.state !== OrderState.Shipped) {
     return refuse('订单当前状态不能确认收货');
   }
@@ -19,9 +39,14 @@ export async function acceptGoods(deps: AppDeps, userId: number, orderNo: string
 }
 
 /** `CancelOrder`: the buyer cancels an unpaid order; its stock and coupon come back. */
-export async function cancelOrder(deps: AppDeps, userId: number, orderNo: string): Promise<Answer> {
+export async function cancelOrder(
+  deps: AppDeps,
+  userId: number,
+  orderNo: string,
+  others: OtherOrders = NO_OTHER_ORDERS,
+): Promise<Answer> {
   const order = await ownOrder(deps, userId, orderNo);
-  if (!order) return notFound('订单不存在');
+  if (!order) return (await others.cancel(deps, userId, orderNo)) ?? notFound('订单不存在');
   if (order.state === OrderState.Closed) return refuse('订单已关闭');
   if (order.state !== OrderState.Unpaid) return refuse('订单已支付, 不能取消');
   if (!(await closeOrder(deps.db, order.id, deps.clock.now()))) {

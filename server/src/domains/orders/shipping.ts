@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../deps.js';
-import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import type { DB } from '../../db/schema.js';
+import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { casesOf, type CaseReader } from './cases.js';
 import { Direction, TRACE_STATUSES } from './parcels.js';
@@ -39,11 +40,8 @@ export async function shipOrder(
   if (casesOf(await readCases(deps.db, [order.id]), order.id).holdsShipping) {
     return refuse('该订单有未处理完的售后, 请先处理售后', { status: 409 });
   }
-  const carriers = await carrierNames(deps.db);
-  for (const p of input.parcels) {
-    if (!carriers.has(p.carrier.trim())) return refuse(`物流公司「${p.carrier}」不在物流公司列表中`);
-    if (!TRACKING_NO.test(p.trackingNo.trim())) return refuse(`快递单号「${p.trackingNo}」格式不正确`);
-  }
+  const bad = await checkParcels(deps.db, input.parcels);
+  if (bad) return bad;
   const to = input.complete ? OrderState.Shipped : OrderState.PartlyShipped;
   const ids = await inTransaction(deps.db, async (trx) => {
     if (
@@ -79,6 +77,16 @@ export async function shipOrder(
   return ok({ parcelIds: ids, Order_State: to }, undefined, '已发货');
 }
 
+/** Parcels of any kind of order: a carrier of the shop's list and a tracking number of a carrier's shape. */
+export async function checkParcels(db: DB, parcels: ShipInput['parcels']): Promise<Refusal | null> {
+  const carriers = await carrierNames(db);
+  for (const p of parcels) {
+    if (!carriers.has(p.carrier.trim())) return refuse(`物流公司「${p.carrier}」不在物流公司列表中`);
+    if (!TRACKING_NO.test(p.trackingNo.trim())) return refuse(`快递单号「${p.trackingNo}」格式不正确`);
+  }
+  return null;
+}
+
 export interface EventInput {
   station: string;
   /** when it happened, epoch ms; now when absent */
@@ -86,18 +94,28 @@ export interface EventInput {
   status?: string;
 }
 
-/** Adds a tracking event to a parcel, going out or coming back. */
-export async function addTrackingEvent(deps: AppDeps, parcelId: number, input: EventInput): Promise<Answer> {
-  const parcel = await findParcel(deps.db, parcelId);
-  if (!parcel) return notFound('包裹不存在');
+/** A tracking event as entered, checked, for a parcel of any kind of order. */
+export function trackingEvent(
+  input: EventInput,
+  now: number,
+): { station: string; status: string | null; at: number } | Refusal {
   const station = input.station.trim();
   if (!station) return refuse('请填写物流信息');
   const status = input.status?.trim() || null;
   if (status !== null && !(TRACE_STATUSES as readonly string[]).includes(status)) {
     return refuse(`物流状态只能是 ${TRACE_STATUSES.join('、')} 之一`);
   }
+  return { station, status, at: input.time ?? now };
+}
+
+/** Adds a tracking event to a parcel, going out or coming back. */
+export async function addTrackingEvent(deps: AppDeps, parcelId: number, input: EventInput): Promise<Answer> {
+  const parcel = await findParcel(deps.db, parcelId);
+  if (!parcel) return notFound('包裹不存在');
   const now = deps.clock.now();
-  const at = input.time ?? now;
+  const event = trackingEvent(input, now);
+  if (isRefusal(event)) return event;
+  const { station, status, at } = event;
   const id = await inTransaction(deps.db, async (trx) => {
     const made = await insertParcelEvent(trx, {
       parcel_id: parcel.id,

@@ -77,7 +77,11 @@ export function orderRecord(
   };
 }
 
-function traceNode(e: ParcelEventRow) {
+/** What a tracking record is made of, for a parcel of any kind of order. */
+export type TrackedParcel = Pick<ParcelRow, 'id' | 'carrier' | 'tracking_no' | 'created_at'>;
+export type TraceEvent = Pick<ParcelEventRow, 'accept_time' | 'station' | 'status'>;
+
+function traceNode(e: TraceEvent) {
   return {
     AcceptTime: serverDate(e.accept_time),
     AcceptStation: e.station,
@@ -87,7 +91,7 @@ function traceNode(e: ParcelEventRow) {
 }
 
 /** A parcel tracking record: the carrier stands where a tracking service would name its account. */
-export function parcelRecord(p: ParcelRow, events: ParcelEventRow[] = []) {
+export function parcelRecord(p: TrackedParcel, events: TraceEvent[] = []) {
   return {
     id: p.id,
     EBusinessID: p.carrier,
