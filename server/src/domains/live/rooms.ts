@@ -6,8 +6,8 @@ import type { PubSubProvider } from '../../providers/pubsub.js';
 /*
  * The rooms of this process and their fan-out. A chat frame is encoded once where it is said and
  * published; every process (this one too) queues it for its own sockets of that class, and once a
- * tick writes each socket's queued frames in one corked write: the cost of a busy room is the
- * write calls, so a tick of 50 lines costs one per socket instead of 50. Counts: each process
+ * tick frames the queued lines once and writes those bytes to each socket in one call: the cost of
+ * a busy room is the write calls, so a tick of several lines costs one per socket, not one a line. Counts: each process
  * publishes its own sockets per class when they change (and, with Redis, every few seconds, so
  * that a process that died stops counting); `UserNum` is the sum over the live processes.
  */
@@ -160,7 +160,8 @@ export class LiveRooms {
       if (room.countChanged) frames.push(this.connectionNotice(classId));
       room.pending = [];
       room.countChanged = false;
-      for (const socket of room.sockets) writeCorked(socket, frames);
+      const bytes = framed(frames);
+      for (const socket of room.sockets) writeTick(socket, bytes);
       if (room.sockets.size === 0) this.rooms.delete(classId);
     }
   }
@@ -212,16 +213,44 @@ export class LiveRooms {
   }
 }
 
-/** Writes a tick's frames to one socket in one go; a socket too far behind is dropped. */
-function writeCorked(socket: WebSocket, frames: string[]): void {
+/**
+ * One tick's frames as WebSocket text frames, in one buffer. A server's frames are not masked, so
+ * the bytes are the same for every socket: they are framed once and the buffer is written to each.
+ */
+export function framed(frames: string[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const frame of frames) {
+    const data = Buffer.from(frame, 'utf8');
+    const n = data.length;
+    let head: Buffer;
+    if (n < 126) head = Buffer.from([0x81, n]);
+    else if (n < 65536) {
+      head = Buffer.alloc(4);
+      head[0] = 0x81;
+      head[1] = 126;
+      head.writeUInt16BE(n, 2);
+    } else {
+      head = Buffer.alloc(10);
+      head[0] = 0x81;
+      head[1] = 127;
+      head.writeBigUInt64BE(BigInt(n), 2);
+    }
+    parts.push(head, data);
+  }
+  return Buffer.concat(parts);
+}
+
+/**
+ * Writes a tick's frames to one socket in one write call; a socket too far behind is dropped. The
+ * bytes go straight to ws's net.Socket: the chat socket has no compression, so ws itself keeps no
+ * queue of its own that they could overtake, and its `bufferedAmount` still counts them.
+ */
+function writeTick(socket: WebSocket, bytes: Buffer): void {
   if (socket.readyState !== socket.OPEN) return;
   if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
     socket.terminate();
     return;
   }
-  // ws has no cork of its own; its frames go to this net.Socket, which then sends them in one write
   const raw = (socket as unknown as { _socket?: Socket })._socket;
-  raw?.cork();
-  for (const frame of frames) socket.send(frame);
-  raw?.uncork();
+  if (raw?.writable) raw.write(bytes);
 }

@@ -106,7 +106,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
   const perAddress = new Map<string, number>();
   const admissions = new WeakMap<FastifyRequest, Admission>();
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  // no compression: the rooms write framed bytes straight to each socket (rooms.ts)
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
 
   // a socket that missed the last ping is gone (a phone that lost its network says nothing)
   const heartbeat = setInterval(() => {
