@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { SellerRoute } from './routes.js';
 import type { AppDeps } from '../deps.js';
-import type { Answer } from '../http/envelope.js';
 import {
   MAX_CHAT_CHARS,
   classChat,
@@ -16,17 +16,6 @@ import {
   setClassGoods,
   setMuted,
 } from '../domains/live/index.js';
-
-/** The seller API's route helper (see routes.ts). */
-export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  schema: { querystring?: Q; params?: P; body?: B },
-  handle: (
-    input: { query: Static<Q>; params: Static<P>; body: Static<B> },
-    req: FastifyRequest,
-  ) => Promise<Answer>,
-) => void;
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const IdParams = Type.Object({ id: Id });

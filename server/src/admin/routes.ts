@@ -35,6 +35,17 @@ const Address = Type.Object({
   Address: Type.String({ maxLength: 300 }),
 });
 
+/** Declares one seller call: its method, address, schemas and the domain call that answers it. */
+export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  schema: { querystring?: Q; params?: P; body?: B },
+  handle: (
+    input: { query: Static<Q>; params: Static<P>; body: Static<B> },
+    req: FastifyRequest,
+  ) => Promise<Answer>,
+) => void;
+
 /**
  * The seller API under /admin/api/: JSON in, the envelope out, every call behind the seller's
  * bearer token. The seller console will use these same calls.
@@ -48,15 +59,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         if (refusal) return sendAnswer(reply, refusal);
       });
 
-      const route = <Q extends TSchema, P extends TSchema, B extends TSchema>(
-        method: 'GET' | 'POST' | 'PUT',
-        url: string,
-        schema: { querystring?: Q; params?: P; body?: B },
-        handle: (
-          input: { query: Static<Q>; params: Static<P>; body: Static<B> },
-          req: FastifyRequest,
-        ) => Promise<Answer>,
-      ) => {
+      const route: SellerRoute = (method, url, schema, handle) => {
         admin.route({
           method,
           url,
@@ -64,12 +67,9 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
           handler: async (req, reply) =>
             sendAnswer(
               reply,
+              // the schemas above have checked what the types promise
               await handle(
-                {
-                  query: req.query as Static<Q>,
-                  params: req.params as Static<P>,
-                  body: req.body as Static<B>,
-                },
+                { query: req.query, params: req.params, body: req.body } as Parameters<typeof handle>[0],
                 req,
               ),
             ),

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { DB, LiveTables } from '../../db/schema.js';
 
 /* The live room's SQL. Goods and their stock are read from the catalogue's tables. */
 
@@ -127,11 +127,7 @@ export function chatLines(db: DB, classId: number, limit: number, beforeId: numb
   return q.orderBy('id', 'desc').limit(limit).execute();
 }
 
-export interface ClassTypeValues {
-  name: string;
-  top_id: number;
-  sort: number;
-}
+export type ClassTypeValues = Omit<Selectable<LiveTables['live_class_types']>, 'id'>;
 
 export async function insertClassType(db: DB, values: ClassTypeValues): Promise<number> {
   const row = await db
@@ -146,15 +142,8 @@ export async function updateClassType(db: DB, id: number, values: Partial<ClassT
   await db.updateTable('live_class_types').set(values).where('id', '=', id).execute();
 }
 
-export interface ClassValues {
-  type_id: number;
-  name: string;
-  image: string;
-  video_url: string;
-  phone_screen: number;
-  published: number;
-  sort: number;
-}
+/** A class's own columns, as the seller sets them. */
+export type ClassValues = Omit<Selectable<LiveTables['live_classes']>, 'id' | 'created_at' | 'updated_at'>;
 
 export async function insertClass(db: DB, values: ClassValues, now: number): Promise<number> {
   const row = await db
