@@ -16,7 +16,7 @@ const FRAMES = 'live:frames';
 const COUNTS = 'live:counts';
 const CONTROL = 'live:control';
 /** how long frames gather before they go out */
-export const TICK_MS = 40;
+export const TICK_MS = 25;
 /** with Redis: how often a process repeats its counts, and when another's counts are given up */
 const COUNT_BEAT_MS = 2000;
 const COUNT_STALE_MS = 3 * COUNT_BEAT_MS + 500;
