@@ -75,7 +75,7 @@ describe('the chat socket', () => {
     const notice = await from.next((f) => f.username === SYSTEM_NAME);
     expect(notice).toEqual({ UserNum: 2, username: SYSTEM_NAME, msg: c.notice });
 
-    const good = await chat({ token: speaker.token });
+    const good = await chat({ token: (await signIn(t.app)).token });
     good.ws.send('下一句');
     await listener.next(saying('下一句'));
     const heard = listener.frames.filter(isLine).map((f) => f.msg);
@@ -95,6 +95,16 @@ describe('the chat socket', () => {
     clock.advance(1000);
     c.ws.send('又可以了');
     await c.next(saying('又可以了'));
+  });
+
+  it("shares a user's allowance between their sockets", async () => {
+    const user = await signIn(t.app);
+    const first = await chat({ token: user.token });
+    const second = await chat({ token: user.token });
+    for (let i = 0; i < 5; i++) first.ws.send(`第${i}句`);
+    await first.next(saying('第4句'));
+    second.ws.send('换个窗口');
+    expect((await second.next((f) => f.username === SYSTEM_NAME)).msg).toBe(NOTICES.tooFast);
   });
 
   it('closes a socket that sends more than 4 KiB in one frame', async () => {

@@ -26,7 +26,6 @@ interface Viewer {
   name: string;
   address: string;
   alive: boolean;
-  allowance: SendAllowance;
 }
 
 interface Admission {
@@ -104,6 +103,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
   rooms.onControl((m) => policy.forget(m));
   const viewers = new Map<WebSocket, Viewer>();
   const perAddress = new Map<string, number>();
+  // a user's allowance is shared by all their sockets on this process, so a second tab says no more
+  const allowances = new Map<number, { allowance: SendAllowance; sockets: number }>();
   const admissions = new WeakMap<FastifyRequest, Admission>();
 
   // no compression: the rooms write framed bytes straight to each socket (rooms.ts)
@@ -133,7 +134,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
     if (viewer.userId === null) return rooms.tell(socket, classId, system(NOTICES.guest));
     const said = chatText(isBinary ? '' : data.toString('utf8'));
     if ('notice' in said) return rooms.tell(socket, classId, system(said.notice));
-    if (!viewer.allowance.take(deps.clock.now())) return rooms.tell(socket, classId, system(NOTICES.tooFast));
+    const allowance = allowances.get(viewer.userId)!.allowance;
+    if (!allowance.take(deps.clock.now())) return rooms.tell(socket, classId, system(NOTICES.tooFast));
     const [muted, words] = await Promise.all([policy.muted(classId), policy.banned()]);
     if (muted.has(viewer.userId)) return rooms.tell(socket, classId, system(NOTICES.muted));
     const msg = maskBannedWords(said.text, words);
@@ -187,8 +189,15 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
         name: admission.name,
         address,
         alive: true,
-        allowance: new SendAllowance(deps.clock.now()),
       };
+      if (viewer.userId !== null) {
+        const held = allowances.get(viewer.userId) ?? {
+          allowance: new SendAllowance(deps.clock.now()),
+          sockets: 0,
+        };
+        held.sockets += 1;
+        allowances.set(viewer.userId, held);
+      }
       viewers.set(socket, viewer);
       rooms.join(viewer.classId, socket);
       socket.send(rooms.connectionNotice(viewer.classId));
@@ -202,6 +211,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
       socket.on('close', () => {
         viewers.delete(socket);
         rooms.leave(viewer.classId, socket);
+        const own = viewer.userId === null ? undefined : allowances.get(viewer.userId);
+        if (own && --own.sockets === 0) allowances.delete(viewer.userId!);
         const left = (perAddress.get(address) ?? 1) - 1;
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
