@@ -5,7 +5,8 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**'] },
+  // server/demo-assets holds pictures and the demo rooms' video segments (MPEG-TS, named .ts)
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'coverage/**', 'server/demo-assets/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

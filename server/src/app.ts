@@ -35,6 +35,7 @@ import { paymentEndpoints, startPayments } from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
 import { pointEndpoints, pointOrderActions } from './domains/points/index.js';
+import { liveEndpoints, registerLive } from './domains/live/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -51,6 +52,7 @@ const endpoints: Endpoint[] = [
   ...aftersalesEndpoints,
   ...reviewEndpoints,
   ...pointEndpoints,
+  ...liveEndpoints,
 ];
 
 export interface BuildOptions {
@@ -154,7 +156,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     config,
     db,
     clock: options.clock ?? systemClock,
-    providers: { ...localProviders(config), ...options.providers },
+    providers: {
+      ...localProviders(config, (error) => app.log.warn({ err: error }, 'live fan-out: redis')),
+      ...options.providers,
+    },
     log: app.log,
   };
   app.decorate('deps', deps);
@@ -190,6 +195,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     startUnpaidOrderCloser(app, deps);
     registerEndpoints(app, deps, endpoints);
     registerUpload(app, deps);
+    await registerLive(app, deps);
     await registerAdmin(app, deps);
     await registerCatalogueFiles(app, deps);
 

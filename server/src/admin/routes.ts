@@ -13,6 +13,7 @@ import {
   sellerOrders,
   shipOrder,
 } from '../domains/orders/index.js';
+import { registerLiveAdmin } from './live.js';
 import {
   answerCase,
   answerPayment,
@@ -79,12 +80,9 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
           handler: async (req, reply) =>
             sendAnswer(
               reply,
+              // the schemas above have checked what the types promise
               await handle(
-                {
-                  query: req.query as Static<Q>,
-                  params: req.params as Static<P>,
-                  body: req.body as Static<B>,
-                },
+                { query: req.query, params: req.params, body: req.body } as Parameters<typeof handle>[0],
                 req,
               ),
             ),
@@ -172,6 +170,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));
 
       pointSellerRoutes(route, deps, base);
+      registerLiveAdmin(route, deps, base);
     },
     { prefix: '/admin/api' },
   );
