@@ -7,6 +7,7 @@ import * as storage from './storage';
 import { tabBadges } from './chrome';
 import { leaveApp } from './location';
 import { getSystemInfoSync } from './system';
+import { lockOrientation } from './video';
 import type { Shell } from './types';
 
 /** The shell the app runs on; the extra members are the phone's own keys, not for pages. */
@@ -92,6 +93,7 @@ export const shell: AppShell = {
   uploadFile: http.uploadFile,
   downloadFile: http.downloadFile,
   connectSocket: http.connectSocket,
+  lockOrientation,
   getSystemInfoSync,
   setClipboardData: device.setClipboardData,
   chooseImage: device.chooseImage,
