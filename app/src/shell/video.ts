@@ -7,8 +7,9 @@ type OrientationLock = 'portrait-primary' | 'landscape-primary';
 
 /** Locks the screen where the browser allows it; browsers that refuse (most outside full screen) are left as they are. */
 export function lockOrientation(orientation: OrientationLock): void {
-  const o = (globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined)
-    ?.orientation;
+  const o = (
+    globalThis.screen as (Screen & { orientation?: { lock?: (o: string) => Promise<void> } }) | undefined
+  )?.orientation;
   o?.lock?.(orientation).catch(() => {});
 }
 
