@@ -34,6 +34,7 @@ import { orderEndpoints, orderFollowEndpoints, startUnpaidOrderCloser } from './
 import { paymentEndpoints, startPayments } from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
+import { liveEndpoints, registerLive } from './domains/live/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -49,6 +50,7 @@ const endpoints: Endpoint[] = [
   ...orderFollowEndpoints(readOrderCases),
   ...aftersalesEndpoints,
   ...reviewEndpoints,
+  ...liveEndpoints,
 ];
 
 export interface BuildOptions {
@@ -152,7 +154,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     config,
     db,
     clock: options.clock ?? systemClock,
-    providers: { ...localProviders(config), ...options.providers },
+    providers: {
+      ...localProviders(config, (error) => app.log.warn({ err: error }, 'live fan-out: redis')),
+      ...options.providers,
+    },
     log: app.log,
   };
   app.decorate('deps', deps);
@@ -188,6 +193,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     startUnpaidOrderCloser(app, deps);
     registerEndpoints(app, deps, endpoints);
     registerUpload(app, deps);
+    await registerLive(app, deps);
     await registerAdmin(app, deps);
     await registerCatalogueFiles(app, deps);
 

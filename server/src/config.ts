@@ -57,6 +57,14 @@ export interface ServerConfig {
   adminToken: string;
   /** days after completion during which the buyer may still apply for after-sales service */
   aftersalesDays: number;
+  /** Redis for the live room's fan-out across server processes ("" = this process only) */
+  redisUrl: string;
+  /** origins besides the shop's own whose pages may open the chat socket */
+  liveOrigins: string[];
+  /** chat sockets one client address may hold at once */
+  liveSocketsPerAddress: number;
+  /** a chat socket is pinged this often and dropped when it did not answer the last ping */
+  livePingMs: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -104,6 +112,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),
+    redisUrl: env.REDIS_URL || '',
+    liveOrigins: (env.LIVE_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    liveSocketsPerAddress: Math.floor(num(env.LIVE_SOCKETS_PER_ADDRESS, 30)) || 30,
+    livePingMs: (num(env.LIVE_PING_SECONDS, 30) || 30) * 1000,
   };
 }
 

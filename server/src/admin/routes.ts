@@ -5,6 +5,7 @@ import { ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { sellerGate } from './token.js';
+import { registerLiveAdmin } from './live.js';
 import { addTrackingEvent, sellerOrderDetail, sellerOrders, shipOrder } from '../domains/orders/index.js';
 import {
   answerCase,
@@ -152,6 +153,8 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));
+
+      registerLiveAdmin(route, deps, base);
     },
     { prefix: '/admin/api' },
   );

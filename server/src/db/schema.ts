@@ -385,9 +385,43 @@ export interface AftersalesTables {
   };
 }
 
+/** The live room: class types, classes and their goods, mutes, banned words, chat lines. */
+export interface LiveTables {
+  live_class_types: { id: GeneratedId; name: string; top_id: number; sort: number };
+  live_classes: {
+    id: GeneratedId;
+    type_id: number;
+    name: string;
+    image: string;
+    video_url: string;
+    /** 1 portrait, 2 landscape */
+    phone_screen: number;
+    published: number;
+    sort: number;
+    created_at: number;
+    updated_at: number;
+  };
+  live_class_goods: { class_id: number; goods_id: number; sort: number };
+  live_mutes: { class_id: number; user_id: number; created_at: number };
+  live_banned_words: { id: GeneratedId; word: string; created_at: number };
+  live_chat_lines: {
+    id: GeneratedId;
+    class_id: number;
+    user_id: number;
+    username: string;
+    msg: string;
+    created_at: number;
+  };
+}
+
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
-export type Database = FoundationTables & CatalogueTables & AccountTables & OrderTables & AftersalesTables;
+export type Database = FoundationTables &
+  CatalogueTables &
+  AccountTables &
+  OrderTables &
+  AftersalesTables &
+  LiveTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;

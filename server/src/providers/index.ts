@@ -5,6 +5,7 @@ import { localQr, type QrProvider } from './qr.js';
 import { localSms, type SmsProvider } from './sms.js';
 import { localCaptcha, type CaptchaProvider } from './captcha.js';
 import { chosenPayment, type PaymentProvider } from './payment.js';
+import { localPubSub, redisPubSub, type PubSubProvider } from './pubsub.js';
 
 /** The outside services the shop uses; each has a local implementation that works offline. */
 export interface Providers {
@@ -14,14 +15,20 @@ export interface Providers {
   captcha: CaptchaProvider;
   /** null when the shop takes no payments */
   payment: PaymentProvider | null;
+  /** messages between the shop's server processes (the live room) */
+  pubsub: PubSubProvider;
 }
 
-export function localProviders(config: ServerConfig): Providers {
+export function localProviders(
+  config: ServerConfig,
+  onError: (error: Error) => void = () => undefined,
+): Providers {
   return {
     storage: localStorage(path.join(config.dataDir, 'uploads')),
     qr: localQr(path.join(config.dataDir, 'qr')),
     sms: localSms(),
     captcha: localCaptcha(),
     payment: chosenPayment(config.paymentProvider, config.seedDemo, config.paymentSecret),
+    pubsub: config.redisUrl ? redisPubSub(config.redisUrl, onError) : localPubSub(),
   };
 }

@@ -1,0 +1,117 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import ts from 'typescript';
+
+/* Real server processes for the tests that need more than one: the sources transpiled once, Redis. */
+
+const SERVER = path.resolve(import.meta.dirname, '..');
+// under node_modules, so that the transpiled files find the server's packages
+const OUT = path.join(SERVER, 'node_modules', '.cache', 'shop-test-server');
+
+export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+/** A free loopback port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** src/ as JavaScript (types only stripped), so that `node` can start the server without a build. */
+export function transpiledServer(): string {
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const full = path.join(dir, e.name);
+      return e.isDirectory() ? walk(full) : full.endsWith('.ts') && !full.endsWith('.test.ts') ? [full] : [];
+    });
+  fs.rmSync(OUT, { recursive: true, force: true });
+  for (const file of walk(path.join(SERVER, 'src'))) {
+    const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    const target = path
+      .join(OUT, 'src', path.relative(path.join(SERVER, 'src'), file))
+      .replace(/\.ts$/, '.js');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, outputText);
+  }
+  return path.join(OUT, 'src', 'main.js');
+}
+
+async function until(check: () => Promise<boolean>, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not start`);
+}
+
+export interface Running {
+  port: number;
+  stop(): Promise<void>;
+}
+
+function stopper(child: ChildProcess): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+}
+
+/** A throw-away redis-server on a loopback port, keeping nothing on disk. */
+export async function startRedis(): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    {
+      stdio: 'ignore',
+    },
+  );
+  const running = { port, stop: stopper(child) };
+  try {
+    await until(
+      () =>
+        new Promise((resolve) => {
+          const s = net.connect(port, '127.0.0.1', () => {
+            s.end();
+            resolve(true);
+          });
+          s.on('error', () => resolve(false));
+        }),
+      'redis-server',
+    );
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return running;
+}
+
+/** One server process started from `main` with these settings; resolves once it answers. */
+export async function startServer(main: string, env: Record<string, string>): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', APP_DIR: '', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const running = { port, stop: stopper(child) };
+  try {
+    await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, 'the server');
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return running;
+}
