@@ -13,6 +13,8 @@ export interface Shop {
   /** the shop's address, e.g. http://127.0.0.1:41234 */
   url: string;
   app: FastifyInstance;
+  /** stops the server and starts it again on the same address and database, as a redeploy would */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,18 +24,27 @@ export async function startShop(): Promise<Shop> {
     throw new Error('the app is not built: run `npm run build` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
-  const app = await buildApp(testConfig(dataDir, { seedDemo: true, appDir: APP_DIST, databaseUrl: '' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const start = async (port: number) => {
+    const app = await buildApp(testConfig(dataDir, { seedDemo: true, appDir: APP_DIST, databaseUrl: '' }));
+    await app.listen({ port, host: '127.0.0.1' });
+    return app;
+  };
+  const app = await start(0);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return {
+  const shop: Shop = {
     url: `http://127.0.0.1:${port}`,
     app,
+    async restart() {
+      await shop.app.close();
+      shop.app = await start(port);
+    },
     async close() {
-      await app.close();
+      await shop.app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return shop;
 }
 
 export interface Phone {

@@ -200,8 +200,15 @@ export function connectSocket(opts: { url: string; timeout?: number }): SocketTa
 
   return {
     send(text) {
-      if (ws && ws.readyState === WebSocket.OPEN) ws.send(text);
-      else console.warn('socket not open; frame dropped');
+      if (!ws || ws.readyState !== WebSocket.OPEN) {
+        return Promise.reject(new Error('sendSocketMessage:fail socket not open'));
+      }
+      try {
+        ws.send(text);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
     },
     close() {
       abandoned = true;

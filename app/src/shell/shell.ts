@@ -9,6 +9,7 @@ import { leaveApp } from './location';
 import { closeLastOverlay } from './overlays';
 import { beginOpening, opening } from './progress';
 import { getSystemInfoSync } from './system';
+import { lockOrientation } from './video';
 import type { HttpRequest, Shell } from './types';
 
 /** The shell the app runs on; the extra members are the phone's own keys, not for pages. */
@@ -102,6 +103,7 @@ export const shell: AppShell = {
   uploadFile: http.uploadFile,
   downloadFile: http.downloadFile,
   connectSocket: http.connectSocket,
+  lockOrientation,
   getSystemInfoSync,
   setClipboardData: device.setClipboardData,
   chooseImage: device.chooseImage,

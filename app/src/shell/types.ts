@@ -81,7 +81,8 @@ export interface DownloadResponse {
 }
 
 export interface SocketTask {
-  send(text: string): void;
+  /** resolves once the frame is handed to the connection; fails when the socket is not open */
+  send(text: string): Promise<void>;
   close(): void;
   onOpen(cb: () => void): void;
   onMessage(cb: (text: string) => void): void;
@@ -179,6 +180,8 @@ export interface Shell {
     timeout?: number;
   }): Promise<DownloadResponse>;
   connectSocket(opts: { url: string; timeout?: number }): SocketTask;
+  /** locks the screen's orientation where the browser allows it (often only in full screen); otherwise nothing */
+  lockOrientation(orientation: 'portrait-primary' | 'landscape-primary'): void;
   getSystemInfoSync(): SystemInfo;
   setClipboardData(opts: { data: string }): Promise<void>;
   chooseImage(opts?: ChooseImageOptions): Promise<ChosenFile[]>;

@@ -77,6 +77,8 @@ export interface FakeShell extends AppShell {
   /** what the next chooseImage hands back; empty means the shopper cancels */
   readonly chosenFiles: ChosenFile[][];
   readonly sockets: FakeSocket[];
+  /** every lockOrientation, in order */
+  readonly orientations: string[];
   /** every requestPayment, in order */
   readonly payments: PaymentOptions[];
   /** errMsg texts the coming payments fail with, in order; when empty, payments succeed */
@@ -92,6 +94,8 @@ export interface FakeShell extends AppShell {
 export interface FakeSocket extends SocketTask {
   readonly url: string;
   readonly sent: string[];
+  /** true between open() and the close */
+  opened: boolean;
   closed: boolean;
   /** the server side: open the connection, send a frame, fail, close */
   open(): void;
@@ -123,8 +127,13 @@ function fakeSocket(url: string): FakeSocket {
   const socket: FakeSocket = {
     url,
     sent: [],
+    opened: false,
     closed: false,
-    send: (text) => void socket.sent.push(text),
+    send(text) {
+      if (!socket.opened || socket.closed) return Promise.reject(new Error('sendSocketMessage:fail'));
+      socket.sent.push(text);
+      return Promise.resolve();
+    },
     close() {
       if (socket.closed) return;
       socket.closed = true;
@@ -134,7 +143,10 @@ function fakeSocket(url: string): FakeSocket {
     onMessage: (cb) => void cbs.message.push(cb),
     onError: (cb) => void cbs.error.push(cb),
     onClose: (cb) => void cbs.close.push(cb),
-    open: () => cbs.open.forEach((cb) => cb()),
+    open() {
+      socket.opened = true;
+      cbs.open.forEach((cb) => cb());
+    },
     receive: (text) => cbs.message.forEach((cb) => cb(text)),
     error: (e) => cbs.error.forEach((cb) => cb(e ?? new Error('socket error'))),
     serverClose: () => socket.close(),
@@ -214,6 +226,7 @@ export function createFakeShell(): FakeShell {
     previews: [],
     chosenFiles: [],
     sockets: [],
+    orientations: [],
     payments: [],
     paymentFailures: [],
     http,
@@ -286,6 +299,7 @@ export function createFakeShell(): FakeShell {
       fake.sockets.push(s);
       return s;
     },
+    lockOrientation: (o) => void fake.orientations.push(o),
     getSystemInfoSync: () => ({ ...fake.system }),
     setClipboardData: (o) => {
       fake.clipboard.push(o.data);
