@@ -4,6 +4,7 @@ export { orderFollowEndpoints } from './follow-routes.js';
 export { startUnpaidOrderCloser } from './closer.js';
 export type { CaseReader, OrderCases } from './cases.js';
 export { closeOrder, closeOverdueOrders, orderCounters, ownOrder, placeOrder } from './service.js';
+export { closeRefundedOrder } from './service.js';
 export { OrderState, shownState, transition } from './states.js';
 export { Direction } from './parcels.js';
 export { TRACKING_NO, addTrackingEvent, shipOrder } from './shipping.js';

@@ -21,7 +21,7 @@ import {
   takeStock,
   waitingCounts,
 } from './queries.js';
-import { OrderState, transition } from './states.js';
+import { OrderState, REFUND_CLOSES, transition } from './states.js';
 import { orderRecord, type OrderRow } from './wire.js';
 
 const MAX_LINES = 50;
@@ -182,6 +182,24 @@ export async function closeOrder(db: DB, orderId: number, now: number): Promise<
     await releaseCoupon(trx, orderId);
     return true;
   });
+}
+
+/**
+ * Closes a paid order that has been refunded in full, inside the caller's transaction, so that it
+ * can no longer be shipped or received. Goods that never left go back into stock. Answers whether
+ * it closed the order.
+ */
+export async function closeRefundedOrder(trx: DB, orderId: number, now: number): Promise<boolean> {
+  // each move is conditional on the state, so a parcel sent meanwhile is met by the next one
+  for (const from of REFUND_CLOSES) {
+    if (!(await transition(trx, orderId, from, OrderState.Closed, { closed_at: now }))) continue;
+    if (from === OrderState.Paid) {
+      for (const line of await stockOfOrder(trx, orderId))
+        await giveStockBack(trx, line.sku_id, line.quantity);
+    }
+    return true;
+  }
+  return false;
 }
 
 /** An order read for its owner, closed first when its time to pay has run out. */
