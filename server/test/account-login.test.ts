@@ -246,3 +246,19 @@ describe('logins', () => {
     expect(answers.filter((a) => a.json.code === 0).every((a) => /验证码/.test(a.json.msg))).toBe(true);
   });
 });
+
+describe('UserLogout', () => {
+  it('ends the login it is sent with and no other', async () => {
+    const phone = freshPhone();
+    const first = await s.newUser(phone, 'pass1234');
+    const second = (await s.loginWithPassword(phone, 'pass1234')).json.data as string;
+    const out = await s.call('UserLogout', {}, { token: first.token });
+    expect(out.json).toMatchObject({ code: 1, msg: '已退出登录' });
+    const me = (token: string) => s.call('GetUserInfo', {}, { token, method: 'GET' });
+    const gone = await me(first.token);
+    expect(gone.res.statusCode).toBe(401);
+    expect(gone.json.msg).toBe('请登录');
+    expect((await me(second)).json.code).toBe(1);
+    expect((await s.call('UserLogout', {}, { token: first.token })).res.statusCode).toBe(401);
+  });
+});

@@ -1,5 +1,5 @@
 import { ok, refuse, type Answer } from '../../http/envelope.js';
-import { issueToken } from '../../http/auth.js';
+import { endSession, issueToken, type AuthUser } from '../../http/auth.js';
 import type { AppDeps } from '../../deps.js';
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -60,4 +60,10 @@ export async function loginWithPassword(deps: AppDeps, phone: string, password: 
   if (!(await verifyPassword(password, user.password_hash))) return wrong;
   await clearLoginLock(deps.db, user.id);
   return loggedIn(deps, user.id);
+}
+
+/** `UserLogout`: the token it is sent with stops working; the user's other logins go on. */
+export async function logout(deps: AppDeps, user: AuthUser): Promise<Answer> {
+  await endSession(deps.db, user.sessionId);
+  return ok(null, undefined, '已退出登录');
 }
