@@ -104,7 +104,7 @@ describe('settings page', () => {
     dialogButtons()[1].click();
     await page.flush();
     // the server is told with the token that is being given up
-    expect(page.shell.http.sent('UserLogout').map((r) => r.header.token)).toEqual(['tok']);
+    expect(page.shell.http.sent('UserLogout').map((r) => r.header?.token)).toEqual(['tok']);
     expect(['token', 'imid', 'userInfo'].map((k) => page.shell.storage.get(k))).toEqual(['', '', '']);
     expect(page.store.state.global.token).toBe('');
     expect(page.store.state.conversation.allConversation).toEqual([]);

@@ -86,7 +86,7 @@ export async function reserveLoginTry(db: DB, userId: number, t: LoginTries): Pr
     .updateTable('login_locks')
     .set({
       failures: sql<number>`case when ${stale} then 1 else failures + 1 end`,
-      locked_until: sql<number>`case when ${stale} then 0 when failures + 1 >= ${t.max} then ${t.now + t.lockMs} else 0 end`,
+      locked_until: sql<number>`case when ${stale} then 0 when failures + 1 >= ${t.max} then cast(${t.now + t.lockMs} as bigint) else 0 end`,
       last_failed_at: t.now,
     })
     .where('user_id', '=', userId)

@@ -9,10 +9,12 @@ import { orderExtras } from './details.js';
 import {
   findOwnOrder,
   giveStockBack,
+  holdUserForOrder,
   insertOrder,
   insertOrderLines,
   linesOfOrder,
   mobileOf,
+  openUnpaidCount,
   overdueOrders,
   ownAddress,
   removeFromCart,
@@ -66,8 +68,14 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
   if (input.ExpressID !== 1) return refuse('暂不支持该配送方式');
   if (input.AddressID <= 0) return refuse('请选择收货地址');
   const now = deps.clock.now();
-  const orderId = await inTransaction(deps.db, (trx) =>
-    placeOrder(trx, userId, {
+  const max = deps.config.maxUnpaidOrders;
+  const orderId = await inTransaction(deps.db, async (trx) => {
+    // one user's orders are placed one after another, so that orders at once cannot pass the cap together
+    await holdUserForOrder(trx, userId);
+    if ((await openUnpaidCount(trx, userId, now)) >= max) {
+      return refuse(`待付款的订单已有${max}个, 请先付款或取消后再下单`, { status: 409 });
+    }
+    return placeOrder(trx, userId, {
       list,
       addressId: input.AddressID,
       expressId: input.ExpressID,
@@ -75,8 +83,8 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       remark: input.remark === '' ? null : input.remark,
       now,
       payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
-    }),
-  );
+    });
+  });
   return isRefusal(orderId) ? orderId : ok(orderId, undefined, '下单成功');
 }
 
