@@ -24,7 +24,7 @@ import { installErrorHandling } from './http/errors.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints } from './domains/foundation/index.js';
-import { registerUpload } from './domains/files/index.js';
+import { registerUpload, startUploadCleaner, type UploadReference } from './domains/files/index.js';
 import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/index.js';
 import { cartEndpoints } from './domains/cart/index.js';
 import { accountEndpoints } from './domains/account/index.js';
@@ -118,6 +118,25 @@ class ShopLogController extends LogController {
 }
 
 /** Builds the shop server: database migrated (and seeded when asked), every endpoint registered. */
+/** Every column that may hold the address of an uploaded file; a file none of them names is cleaned up. */
+export const UPLOAD_REFERENCES: readonly UploadReference[] = [
+  ['users', 'head_img'],
+  ['goods', 'main_img'],
+  ['goods', 'content'],
+  ['goods_pictures', 'url'],
+  ['goods_categories', 'image'],
+  ['channel_categories', 'image'],
+  ['ads', 'image'],
+  ['doctors', 'image'],
+  ['about_texts', 'content'],
+  ['goods_reviews', 'author_img'],
+  ['goods_review_pictures', 'url'],
+  ['order_lines', 'picture'],
+  ['aftersales_cases', 'buy_images'],
+  ['aftersales_cases', 'sell_images'],
+  ['aftersales_cases', 'sell_pay_images'],
+].map(([table, column]) => ({ table, column }));
+
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
@@ -193,6 +212,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
     await startPayments(deps);
     startUnpaidOrderCloser(app, deps);
+    startUploadCleaner(app, deps, UPLOAD_REFERENCES);
     registerEndpoints(app, deps, endpoints);
     registerUpload(app, deps);
     await registerLive(app, deps);

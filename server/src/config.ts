@@ -30,6 +30,11 @@ export interface ServerConfig {
   /** upload caps per kind, in bytes */
   uploadMaxImageBytes: number;
   uploadMaxVideoBytes: number;
+  /** uploads one user may make in an hour, by count and by bytes */
+  uploadFilesPerHour: number;
+  uploadBytesPerHour: number;
+  /** open unpaid orders one user may hold at once, so stock cannot be held by a script */
+  maxUnpaidOrders: number;
   /** customer-service record handed out by GetConfig */
   kefuWorkWeixin: string;
   kefuWorkWeixinUrl: string;
@@ -100,6 +105,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimitBytes: num(env.BODY_LIMIT_KB, 1024) * 1024,
     uploadMaxImageBytes: num(env.UPLOAD_MAX_IMAGE_MB, 5) * 1024 * 1024,
     uploadMaxVideoBytes: num(env.UPLOAD_MAX_VIDEO_MB, 30) * 1024 * 1024,
+    uploadFilesPerHour: Math.floor(num(env.UPLOAD_FILES_PER_HOUR, 60)),
+    uploadBytesPerHour: num(env.UPLOAD_MB_PER_HOUR, 200) * 1024 * 1024,
+    maxUnpaidOrders: Math.floor(num(env.MAX_UNPAID_ORDERS, 20)),
     kefuWorkWeixin: env.KEFU_WORKWEIXIN || 'qingsuiyuexuan',
     kefuWorkWeixinUrl: env.KEFU_URL || 'https://work.weixin.qq.com/kfid/kfcqingsuiyuexuan',
     webSocketUrl: (env.WEBSOCKET_URL || '').replace(/\/+$/, ''),

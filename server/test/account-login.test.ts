@@ -150,14 +150,16 @@ describe('logins', () => {
     expect(byCode.json.data).not.toBe(byPassword.json.data);
   });
 
-  it('tells an unknown phone to register, on both logins', async () => {
+  it('answers an unknown phone as a wrong password on the password login, and asks it to register on the code login', async () => {
     const phone = freshPhone();
-    for (const { json } of [
-      await s.call('UserPhonelogin', loginClient({ phone, SmsCode: '123456' })),
-      await s.loginWithPassword(phone, 'whatever1'),
-    ]) {
-      expect(json).toMatchObject({ code: 0, msg: '该手机号未注册, 请先注册' });
-    }
+    const known = freshPhone();
+    await s.newUser(known, 'pass1234');
+    const byCode = await s.call('UserPhonelogin', loginClient({ phone, SmsCode: '123456' }));
+    expect(byCode.json).toMatchObject({ code: 0, msg: '该手机号未注册, 请先注册' });
+    const unknown = await s.loginWithPassword(phone, 'whatever1');
+    const wrong = await s.loginWithPassword(known, 'whatever1');
+    expect(unknown.json).toEqual({ code: 0, msg: '手机号或密码错误', data: null });
+    expect(wrong.json).toEqual(unknown.json);
   });
 
   it('burns a login code after five wrong tries and refuses an expired one', async () => {
@@ -182,13 +184,12 @@ describe('logins', () => {
   it('locks the password login for 15 minutes after five wrong passwords', async () => {
     const phone = freshPhone();
     await s.newUser(phone, 'right-pass');
-    for (let i = 1; i <= 4; i++) {
-      expect((await s.loginWithPassword(phone, 'wrong-pass')).json.msg).toBe(`密码错误, 还可尝试${5 - i}次`);
+    for (let i = 1; i <= 5; i++) {
+      expect((await s.loginWithPassword(phone, 'wrong-pass')).json.msg).toBe('手机号或密码错误');
     }
-    expect((await s.loginWithPassword(phone, 'wrong-pass')).json).toMatchObject({
-      code: 0,
-      msg: '密码错误次数过多, 请15分钟后再试',
-    });
+    const sixth = await s.loginWithPassword(phone, 'right-pass');
+    expect(sixth.res.statusCode).toBe(429);
+    expect(sixth.json).toMatchObject({ code: 0, msg: '密码错误次数过多, 请15分钟后再试' });
     s.clock.advance(14 * 60_000);
     const locked = await s.loginWithPassword(phone, 'right-pass');
     expect(locked.json).toMatchObject({ code: 0, msg: '密码错误次数过多, 请1分钟后再试' });
@@ -197,7 +198,67 @@ describe('logins', () => {
 
     s.clock.advance(60_000);
     expect((await s.loginWithPassword(phone, 'right-pass')).json.code).toBe(1);
-    // a success starts the count afresh
-    expect((await s.loginWithPassword(phone, 'wrong-pass')).json.msg).toBe('密码错误, 还可尝试4次');
+    // a success starts the count afresh: four wrong and a right one still log in
+    for (let i = 0; i < 4; i++) await s.loginWithPassword(phone, 'wrong-pass');
+    expect((await s.loginWithPassword(phone, 'right-pass')).json.code).toBe(1);
+  });
+
+  it('compares at most five passwords of twenty sent at once, from one address or from many', async () => {
+    for (const many of [false, true]) {
+      const phone = freshPhone();
+      await s.newUser(phone, 'right-pass');
+      // the right password last, so it is the one most likely to slip past a check made too early
+      const tries = [...Array.from({ length: 19 }, (_, i) => `wrong-${i}`), 'right-pass'];
+      const answers = await Promise.all(
+        tries.map((password) =>
+          s.call('Userlogin', loginClient({ userName: phone, password }), many ? {} : { ip: '10.9.9.9' }),
+        ),
+      );
+      const locked = answers.filter((a) => a.res.statusCode === 429).length;
+      const compared = answers.filter((a) => a.res.statusCode !== 429);
+      expect(compared.length).toBe(5);
+      expect(locked).toBe(15);
+      const row = await db()
+        .selectFrom('login_locks')
+        .select('failures')
+        .where('user_id', '=', await userId(phone))
+        .executeTakeFirst();
+      // either five wrong ones locked the login, or the right one was among the five and cleared it
+      const loggedIn = compared.some((a) => a.json.code === 1);
+      expect(loggedIn ? row : row?.failures).toBe(loggedIn ? undefined : 5);
+    }
+  });
+
+  it('compares a login code at most five times when twenty tries come at once', async () => {
+    const phone = freshPhone();
+    await s.newUser(phone);
+    await s.call('sendsms', { phone });
+    const code = s.sms.lastCode(phone)!;
+    const tries = [...Array.from({ length: 19 }, (_, i) => otherCode(String(Number(code) + i))), code];
+    const answers = await Promise.all(
+      tries.map((SmsCode) => s.call('UserPhonelogin', loginClient({ phone, SmsCode }))),
+    );
+    const left = answers.map((a) => a.json.msg as string).filter((msg) => /还可尝试/.test(msg));
+    const loggedIn = answers.filter((a) => a.json.code === 1).length;
+    // each compared try is counted once: no two are told the same number of tries left
+    expect(new Set(left).size).toBe(left.length);
+    expect(left.length + loggedIn).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.json.code === 0).every((a) => /验证码/.test(a.json.msg))).toBe(true);
+  });
+});
+
+describe('UserLogout', () => {
+  it('ends the login it is sent with and no other', async () => {
+    const phone = freshPhone();
+    const first = await s.newUser(phone, 'pass1234');
+    const second = (await s.loginWithPassword(phone, 'pass1234')).json.data as string;
+    const out = await s.call('UserLogout', {}, { token: first.token });
+    expect(out.json).toMatchObject({ code: 1, msg: '已退出登录' });
+    const me = (token: string) => s.call('GetUserInfo', {}, { token, method: 'GET' });
+    const gone = await me(first.token);
+    expect(gone.res.statusCode).toBe(401);
+    expect(gone.json.msg).toBe('请登录');
+    expect((await me(second)).json.code).toBe(1);
+    expect((await s.call('UserLogout', {}, { token: first.token })).res.statusCode).toBe(401);
   });
 });

@@ -62,6 +62,13 @@ describe('SetUserInfo', () => {
         created_at: 0,
       })
       .execute();
+    const userId = (
+      await db().selectFrom('users').select('id').where('mobile', '=', u.phone).executeTakeFirstOrThrow()
+    ).id;
+    await db()
+      .insertInto('upload_owners')
+      .values({ file_name: 'a1b2c3.png', user_id: userId, created_at: 0 })
+      .execute();
     const { json } = await s.call(
       'SetUserInfo',
       {

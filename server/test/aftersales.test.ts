@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeClock, postForm, startTestApp, type TestApp, INJECTED_ORIGIN } from './helpers.js';
-import { addUser } from './orders-fixture.js';
+import { addUser, stockOf } from './orders-fixture.js';
 import { issueToken } from '../src/http/auth.js';
 import {
   ADMIN_TOKEN,
@@ -278,6 +278,76 @@ describe('after-sales cases', () => {
       ['同意打款', 5, 6],
       ['完成售后', 6, 9],
     ]);
+  });
+
+  it('closes an order refunded in full, so it cannot be shipped, and leaves a partly refunded one to ship', async () => {
+    const u = await addUser(t);
+    /** Takes a refund-only case from application to completion; answers the completion's answer. */
+    const refund = async (orderId: string, money: string) => {
+      const applied = await postForm(
+        t.app,
+        'UserApplyCancelOrder',
+        application(orderId, { CancelType: 2, returnMoney: money }),
+        u.token,
+      );
+      expect(applied.json.code).toBe(1);
+      const caseId = (await orderInfo(t, u, orderId)).json.data.TB_Order_Cancel_list[0].id as number;
+      expect((await seller(t, 'POST', `/cases/${caseId}/answer`, { agree: true })).json.code).toBe(1);
+      expect((await seller(t, 'POST', `/cases/${caseId}/payment`, { agree: true })).json.code).toBe(1);
+      return seller(t, 'POST', `/cases/${caseId}/complete`);
+    };
+    const shipIt = (orderId: string) =>
+      seller(t, 'POST', `/orders/${orderId}/ship`, {
+        parcels: [{ carrier: '顺丰速运', trackingNo: `SF${orderId}0009` }],
+        complete: true,
+      });
+
+    const full = await paidOrder(t, u, [5000]);
+    const stockBefore = await stockOf(t, full.skus[0]);
+    expect((await refund(full.id, '50')).json.code).toBe(1);
+    expect((await orderInfo(t, u, full.id)).json.data.TB_Orders).toMatchObject({
+      Order_State: 8,
+      IsCancel: 9,
+    });
+    const refused = await shipIt(full.id);
+    expect(refused.res.statusCode).toBe(409);
+    expect(refused.json.msg).toBe('订单当前状态为「已关闭」, 不能发货');
+    const accept = await postForm(t.app, 'UserAcceptGoods', { orderID: full.id }, u.token);
+    expect(accept.json.code).toBe(0);
+    // nothing left the shop, so the unit is back in stock
+    expect(await stockOf(t, full.skus[0])).toBe(stockBefore + 1);
+
+    const partial = await paidOrder(t, u, [5000]);
+    expect((await refund(partial.id, '20')).json.code).toBe(1);
+    expect((await orderInfo(t, u, partial.id)).json.data.TB_Orders.Order_State).toBe(1);
+    expect((await shipIt(partial.id)).json).toMatchObject({ code: 1, data: { Order_State: 3 } });
+  });
+
+  it('ends a full refund and a ship sent at once with the order closed or shipped, never shipped with the refund done', async () => {
+    const u = await addUser(t);
+    for (let round = 0; round < 2; round++) {
+      const order = await paidOrder(t, u, [3000]);
+      await postForm(
+        t.app,
+        'UserApplyCancelOrder',
+        application(order.id, { CancelType: 2, returnMoney: '30' }),
+        u.token,
+      );
+      const caseId = (await orderInfo(t, u, order.id)).json.data.TB_Order_Cancel_list[0].id as number;
+      await seller(t, 'POST', `/cases/${caseId}/answer`, { agree: true });
+      await seller(t, 'POST', `/cases/${caseId}/payment`, { agree: true });
+      const [done, shipped] = await Promise.all([
+        seller(t, 'POST', `/cases/${caseId}/complete`),
+        seller(t, 'POST', `/orders/${order.id}/ship`, {
+          parcels: [{ carrier: '顺丰速运', trackingNo: `SF${order.id}0007` }],
+          complete: true,
+        }),
+      ]);
+      expect(done.json.code).toBe(1);
+      // the case under way holds the ship back; once it is done the order is closed
+      expect(shipped.res.statusCode).toBe(409);
+      expect((await orderInfo(t, u, order.id)).json.data.TB_Orders.Order_State).toBe(8);
+    }
   });
 
   it('records refusals, and after the buyer closes a case lets a new application start its own entry', async () => {

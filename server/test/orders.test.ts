@@ -320,3 +320,33 @@ describe('order pay timeout setting', () => {
     }
   });
 });
+
+describe('open unpaid orders per user', () => {
+  it('refuses an order past the cap, for orders at once too, until one is paid or runs out', async () => {
+    const clock = fakeClock();
+    const t = await startTestApp({ maxUnpaidOrders: 3, orderPayTimeoutMinutes: 30 }, { clock });
+    try {
+      const u = await addUser(t);
+      const sku = await addSku(t, { price: 100, stock: 100 });
+      const answers = await Promise.all(Array.from({ length: 8 }, () => placeOrder(t, u, `${sku}:1`)));
+      expect(answers.filter((a) => a.json.code === 1)).toHaveLength(3);
+      const refused = answers.filter((a) => a.json.code !== 1);
+      expect(refused.map((a) => [a.res.statusCode, a.json.msg])).toEqual(
+        refused.map(() => [409, '待付款的订单已有3个, 请先付款或取消后再下单']),
+      );
+      // the refused orders took no stock
+      expect(await stockOf(t, sku)).toBe(97);
+      // another shopper is not held back by this one
+      expect((await placeOrder(t, await addUser(t), `${sku}:1`)).json.code).toBe(1);
+
+      const first = answers.find((a) => a.json.code === 1)!.json.data as number;
+      await transition(t.app.deps.db, first, OrderState.Unpaid, OrderState.Paid, { pay_time: clock.now() });
+      expect((await placeOrder(t, u, `${sku}:1`)).json.code).toBe(1);
+      expect((await placeOrder(t, u, `${sku}:1`)).json.code).toBe(0);
+      clock.advance(30 * 60_000);
+      expect((await placeOrder(t, u, `${sku}:1`)).json.code).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -24,6 +24,11 @@ describe('the order state table', () => {
     [O.Shipped, O.Received],
     [O.Shipped, O.Done],
     [O.Received, O.Done],
+    // refunded in full
+    [O.Paid, O.Closed],
+    [O.PartlyShipped, O.Closed],
+    [O.Shipped, O.Closed],
+    [O.Received, O.Closed],
   ].map(([from, to]) => `${from}→${to}`);
 
   it('allows exactly the listed moves among every pair of states', () => {

@@ -9,6 +9,8 @@ export type { InviteCard, UserRecord };
 export const getUserInfo = (token?: string) => get<UserRecord | null>('GetUserInfo', {}, token);
 export const setUserInfo = (fields: Params, token?: string) => post('SetUserInfo', fields, token);
 export const userCancelApply = () => post('UserCancelApply');
+/** Ends the login of the token sent (the store's, read when the call is made). */
+export const userLogout = () => post('UserLogout');
 export const myQRcode = (id: string | number) => get<InviteCard | null>('MyQRcode', { id });
 
 /** The phone (and the picture code, where the page has one) that an SMS code goes to. */

@@ -36,6 +36,10 @@ export interface FoundationTables {
     user_id: number | null;
     created_at: number;
   };
+  /** who uploaded a stored file: each uploader owns it, whoever stored the bytes first */
+  upload_owners: { file_name: string; user_id: number; created_at: number };
+  /** the uploads of the current hour-long window of a user */
+  upload_quotas: { user_id: number; window_start: number; files: number; bytes: number };
   express_carriers: {
     id: GeneratedId;
     name: string;

@@ -28,3 +28,8 @@ export async function endSessions(db: DB, userId: number, keepSessionId?: number
   if (keepSessionId !== undefined) q = q.where('id', '!=', keepSessionId);
   await q.execute();
 }
+
+/** Ends one login. */
+export async function endSession(db: DB, sessionId: number): Promise<void> {
+  await db.deleteFrom('user_sessions').where('id', '=', sessionId).execute();
+}

@@ -3,7 +3,7 @@ import type { AppDeps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { forgetExpiredSessions, insertSession, liveSession } from '../db/sessions.js';
 
-export { endSessions } from '../db/sessions.js';
+export { endSession, endSessions } from '../db/sessions.js';
 
 export interface AuthUser {
   id: number;

@@ -111,6 +111,8 @@ export function plainInput<T>(schema: T): T {
 
 /** Makes every route registered after it (the shop's, the seller's, uploads) read its input through `plainInput`. */
 export function plainInputEverywhere(app: FastifyInstance) {
+  const list: DeclaredRoute[] = [];
+  declared.set(app, list);
   app.addHook('onRoute', (route) => {
     if (!route.schema) return;
     const schema: FastifySchema = { ...route.schema };
@@ -118,7 +120,24 @@ export function plainInputEverywhere(app: FastifyInstance) {
       if (schema[part]) schema[part] = plainInput(schema[part]);
     }
     route.schema = schema;
+    const methods = ([] as string[]).concat(route.method);
+    list.push({ methods, url: route.url, schema: route.schema, config: route.config });
   });
+}
+
+/** A route as registered, with the input it declares (what the attack tests read to make bad input). */
+export interface DeclaredRoute {
+  methods: string[];
+  url: string;
+  schema: FastifySchema;
+  config: unknown;
+}
+
+const declared = new WeakMap<FastifyInstance, DeclaredRoute[]>();
+
+/** Every route of the app that declares its input. */
+export function declaredRoutes(app: FastifyInstance): readonly DeclaredRoute[] {
+  return declared.get(app) ?? [];
 }
 
 const users = new WeakMap<FastifyRequest, AuthUser | null>();

@@ -63,6 +63,10 @@ export interface StorageProvider {
    * refused stream is still read to its end (and thrown away), so the request can finish.
    */
   stage(source: AsyncIterable<Buffer>, capFor: (type: SniffedType) => number): Promise<StageResult>;
+  /** Deletes a stored file; one already gone is no fault. */
+  remove(fileName: string): Promise<void>;
+  /** The stored files' names with their last change, dot-files (files being written) left out. */
+  list(): Promise<{ fileName: string; changedAt: number }[]>;
 }
 
 const HEAD_BYTES = 16;
@@ -74,6 +78,18 @@ export function localStorage(dir: string): StorageProvider {
 
   return {
     dir,
+    async remove(fileName) {
+      await fs.rm(path.join(dir, path.basename(fileName)), { force: true });
+    },
+    async list() {
+      const names = await fs.readdir(dir).catch(() => [] as string[]);
+      const found: { fileName: string; changedAt: number }[] = [];
+      for (const fileName of names.filter((n) => !n.startsWith('.'))) {
+        const stat = await fs.stat(path.join(dir, fileName)).catch(() => null);
+        if (stat?.isFile()) found.push({ fileName, changedAt: stat.mtimeMs });
+      }
+      return found;
+    },
     async save(bytes, type) {
       const hash = createHash('sha256').update(bytes).digest('hex');
       // named by content: the same picture uploaded twice is stored once

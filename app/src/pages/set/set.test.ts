@@ -90,7 +90,7 @@ describe('settings page', () => {
 
   it('logs out after confirming: storage, store and badge cleared, then back one page', async () => {
     vi.useFakeTimers();
-    const page = await openSet();
+    const page = await openSet((s) => s.http.answer('UserLogout', { code: 1, msg: '已退出登录' }));
     page.shell.badges.set(2, '5');
     page.store.commit('conversation/updateAllConversation', [
       { conversationID: 'C2C1', type: 'C2C', unreadCount: 5 },
@@ -100,8 +100,11 @@ describe('settings page', () => {
     expect(document.body.textContent).toContain('是否退出登录');
     expect(document.body.textContent).toContain('温馨提示');
 
+    expect(page.shell.http.sent('UserLogout')).toEqual([]);
     dialogButtons()[1].click();
     await page.flush();
+    // the server is told with the token that is being given up
+    expect(page.shell.http.sent('UserLogout').map((r) => r.header?.token)).toEqual(['tok']);
     expect(['token', 'imid', 'userInfo'].filter((k) => page.shell.storage.has(k))).toEqual([]);
     expect(page.store.state.global.token).toBe('');
     expect(page.store.state.conversation.allConversation).toEqual([]);
@@ -122,6 +125,7 @@ describe('settings page', () => {
     [
       'a logout',
       async (page: MountedPage) => {
+        page.shell.http.answer('UserLogout', { code: 1, msg: '已退出登录' });
         await page.wrapper.find('.set__logout').trigger('click');
         dialogButtons()[1].click();
         await page.flush();

@@ -116,12 +116,20 @@ export async function useUpSmsCode(db: DB, phone: string, codeHash: string): Pro
   return Number(taken.numUpdatedRows) === 1;
 }
 
-/** Counts a wrong try against the code; the `maxAttempts`th burns it. */
-export async function countWrongSmsCode(db: DB, phone: string, codeHash: string, maxAttempts: number) {
-  await currentCode(db, phone, codeHash)
-    .set({
-      attempts: sql<number>`attempts + 1`,
-      used: sql<number>`case when attempts + 1 >= ${maxAttempts} then 1 else used end`,
-    })
-    .execute();
+/**
+ * Counts one try against the code, unless it has had `maxAttempts`; answers the count with this
+ * try, or undefined when none was left (or the code is no longer the unused one).
+ */
+export async function reserveSmsTry(
+  db: DB,
+  phone: string,
+  codeHash: string,
+  maxAttempts: number,
+): Promise<number | undefined> {
+  const row = await currentCode(db, phone, codeHash)
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('attempts', '<', maxAttempts)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts;
 }

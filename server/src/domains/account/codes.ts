@@ -4,7 +4,6 @@ import { ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import {
-  countWrongSmsCode,
   deleteExpiredImgCodes,
   ensureSmsRow,
   findImgCode,
@@ -12,6 +11,7 @@ import {
   insertImgCode,
   issueSmsCode,
   lastSmsSentAt,
+  reserveSmsTry,
   takeImgCode,
   useUpSmsCode,
 } from './code-queries.js';
@@ -152,8 +152,9 @@ export async function sendSmsCode(
 }
 
 /**
- * Uses up the phone's code when it matches. A wrong code counts against it; after five wrong
- * tries it is burnt and a new one must be asked for.
+ * Uses up the phone's code when it matches. Each try is counted before the code is compared, so
+ * requests at once cannot compare more than five; after five wrong tries it is burnt and a new one
+ * must be asked for.
  */
 export async function useSmsCode(
   db: DB,
@@ -169,12 +170,15 @@ export async function useSmsCode(
   if (!row || row.used || row.purpose !== purpose || !row.code_hash) return stale;
   if (row.expires_at <= now) return refuse('验证码已过期, 请重新获取');
 
+  const attempts = await reserveSmsTry(db, phone, row.code_hash, SMS_MAX_ATTEMPTS);
+  if (attempts === undefined) return refuse('验证码错误次数过多, 请重新获取');
   if (sameHex(codeHash(row.code_salt, code), row.code_hash)) {
     return (await useUpSmsCode(db, phone, row.code_hash)) ? null : stale;
   }
-  await countWrongSmsCode(db, phone, row.code_hash, SMS_MAX_ATTEMPTS);
-  const left = SMS_MAX_ATTEMPTS - (row.attempts + 1);
-  return left > 0 ? refuse(`验证码错误, 还可尝试${left}次`) : refuse('验证码错误次数过多, 请重新获取');
+  const left = SMS_MAX_ATTEMPTS - attempts;
+  if (left > 0) return refuse(`验证码错误, 还可尝试${left}次`);
+  await useUpSmsCode(db, phone, row.code_hash);
+  return refuse('验证码错误次数过多, 请重新获取');
 }
 
 /** `sendsms`: a login code for a registered phone, or a registration code behind a picture code. */

@@ -3,7 +3,7 @@ import { ok, refuse, type Answer } from '../../http/envelope.js';
 import { endSessions, type AuthUser } from '../../http/auth.js';
 import type { AppDeps } from '../../deps.js';
 import type { Database, DB } from '../../db/schema.js';
-import { ownFilePath, uploadsNamed } from '../files/index.js';
+import { ownFilePath, uploadedBy, uploadsNamed } from '../files/index.js';
 import { orderCounters } from '../orders/index.js';
 import { usableCouponCount } from '../coupons/index.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -72,7 +72,7 @@ export async function updateProfile(
     changes.id_card = idCard;
   }
   if (input.HeadImg !== undefined) {
-    const head = await ownPicture(deps.db, input.HeadImg, base);
+    const head = await ownPicture(deps.db, user.id, input.HeadImg, base);
     if (head === null) return refuse('头像图片无效, 请重新上传');
     changes.head_img = head;
   }
@@ -97,11 +97,17 @@ export async function updateProfile(
   return ok(null, undefined, changesPassword ? '密码修改成功, 请重新登录' : '保存成功');
 }
 
-/** "" (no picture) or the stored path of a picture uploaded to this shop; null for anything else. */
-async function ownPicture(db: DB, address: string, base: string): Promise<string | null> {
+/**
+ * "" (no picture), the user's current picture, or the stored path of a picture this user uploaded;
+ * null for anything else, someone else's upload included.
+ */
+async function ownPicture(db: DB, userId: number, address: string, base: string): Promise<string | null> {
   if (address.trim() === '') return '';
   const stored = ownFilePath(address, base);
   if (!stored) return null;
-  const [upload] = await uploadsNamed(db, [stored.slice('/uploads/'.length)]);
-  return upload?.mime.startsWith('image/') ? stored : null;
+  const name = stored.slice('/uploads/'.length);
+  const [upload] = await uploadsNamed(db, [name]);
+  if (!upload?.mime.startsWith('image/')) return null;
+  if (await uploadedBy(db, userId, name)) return stored;
+  return (await findUser(db, userId))?.head_img === stored ? stored : null;
 }

@@ -57,55 +57,48 @@ export async function mobileOf(db: DB, userId: number): Promise<string> {
   return row.mobile;
 }
 
-/** Until when the user's password login is locked, if it ever was. */
-export async function lockedUntil(db: DB, userId: number): Promise<number | undefined> {
+export async function clearLoginLock(db: DB, userId: number) {
+  await db.deleteFrom('login_locks').where('user_id', '=', userId).execute();
+}
+
+export interface LoginTries {
+  now: number;
+  /** tries whose last one was at or before this are forgotten */
+  forgetBefore: number;
+  max: number;
+  lockMs: number;
+}
+
+/**
+ * Reserves one password try before the password is compared, in one conditional update, so that
+ * requests at once cannot compare more than `max` passwords. The `max`th try locks the login for
+ * `lockMs`. Answers true when a try was reserved, else the time the lock ends.
+ */
+export async function reserveLoginTry(db: DB, userId: number, t: LoginTries): Promise<true | number> {
+  await db
+    .insertInto('login_locks')
+    .values({ user_id: userId, failures: 0, last_failed_at: 0, locked_until: 0 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  // the right-hand sides see the row as it was
+  const stale = sql<boolean>`last_failed_at <= ${t.forgetBefore}`;
+  const reserved = await db
+    .updateTable('login_locks')
+    .set({
+      failures: sql<number>`case when ${stale} then 1 else failures + 1 end`,
+      locked_until: sql<number>`case when ${stale} then 0 when failures + 1 >= ${t.max} then cast(${t.now + t.lockMs} as bigint) else 0 end`,
+      last_failed_at: t.now,
+    })
+    .where('user_id', '=', userId)
+    .where('locked_until', '<=', t.now)
+    .executeTakeFirst();
+  if (Number(reserved.numUpdatedRows) === 1) return true;
   const row = await db
     .selectFrom('login_locks')
     .select('locked_until')
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row?.locked_until;
-}
-
-export async function clearLoginLock(db: DB, userId: number) {
-  await db.deleteFrom('login_locks').where('user_id', '=', userId).execute();
-}
-
-/**
- * Counts one wrong password and answers the count; a count whose last failure was at or before
- * `forgetBefore` starts again at one.
- */
-export async function countLoginFailure(
-  db: DB,
-  userId: number,
-  now: number,
-  forgetBefore: number,
-): Promise<number> {
-  await db
-    .insertInto('login_locks')
-    .values({ user_id: userId, failures: 1, last_failed_at: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({
-        failures: sql<number>`case when login_locks.last_failed_at <= ${forgetBefore} then 1 else login_locks.failures + 1 end`,
-        last_failed_at: now,
-      }),
-    )
-    .execute();
-  const row = await db
-    .selectFrom('login_locks')
-    .select('failures')
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.failures;
-}
-
-/** Locks the password login until `until`, and starts the failure count again. */
-export async function lockLogin(db: DB, userId: number, until: number) {
-  await db
-    .updateTable('login_locks')
-    .set({ failures: 0, locked_until: until })
-    .where('user_id', '=', userId)
-    .execute();
+  return row?.locked_until ?? t.now;
 }
 
 export async function hasPendingCancelRequest(trx: DB, userId: number): Promise<boolean> {

@@ -3,7 +3,7 @@ import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { ok } from '../../http/envelope.js';
 import { publicBase } from '../../http/public-base.js';
 import { checkImgCode, createImgCode, IMG_CODE_COOKIE, requestSmsCode } from './codes.js';
-import { loginWithCode, loginWithPassword } from './login.js';
+import { loginWithCode, loginWithPassword, logout } from './login.js';
 import { register } from './registration.js';
 import { updateProfile, userInfo } from './profile.js';
 import { applyForDeletion } from './cancellation.js';
@@ -81,6 +81,13 @@ export const accountEndpoints: Endpoint[] = [
     auth: 'none',
     rateLimit: perMinute(20),
     handler: ({ userName, password }, { deps }) => loginWithPassword(deps, userName ?? '', password ?? ''),
+  }),
+  endpoint({
+    word: 'UserLogout',
+    methods: ['POST'],
+    input: NoInput,
+    auth: 'required',
+    handler: (_input, { deps, user }) => logout(deps, user),
   }),
   endpoint({
     word: 'UserReg',

@@ -79,6 +79,16 @@ export async function sellerCasePage(db: DB, f: { state?: number; limit: number;
 }
 
 /** Writes the refund into the buyer's money log. */
+/** What the buyer paid for the order, in fen. */
+export async function orderTotal(db: DB, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select('total_amount')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return row.total_amount;
+}
+
 export async function logRefund(db: DB, c: CaseRow, now: number): Promise<void> {
   await db
     .insertInto('money_logs')

@@ -3,9 +3,9 @@ import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
-import { logSellerAction } from '../orders/index.js';
+import { closeRefundedOrder, logSellerAction } from '../orders/index.js';
 import { readSetting, writeSetting } from '../../db/settings.js';
-import { findCase, logRefund, sellerCasePage, type CaseRow } from './queries.js';
+import { findCase, logRefund, orderTotal, sellerCasePage, type CaseRow } from './queries.js';
 import { STALE } from './service.js';
 import { CASE_STATE_LABELS, CaseKind, stepTarget, transition, type Step } from './states.js';
 import { negotiationEntry } from './wire.js';
@@ -220,7 +220,10 @@ export async function answerPayment(
   );
 }
 
-/** The refund has been paid: the case is done and the money shows in the buyer's money log. */
+/**
+ * The refund has been paid: the case is done and the money shows in the buyer's money log. A
+ * refund of the whole amount closes the order, so there is nothing left to ship or receive.
+ */
 export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
   return step(
     deps,
@@ -228,6 +231,10 @@ export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
     'complete',
     '完成售后',
     () => ({}),
-    (trx, c, now) => logRefund(trx, c, now),
+    async (trx, c, now) => {
+      await logRefund(trx, c, now);
+      if (c.return_money >= (await orderTotal(trx, c.order_id)))
+        await closeRefundedOrder(trx, c.order_id, now);
+    },
   );
 }

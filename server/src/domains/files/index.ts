@@ -1,5 +1,6 @@
 /** Files the shop stores: the upload route, and whether an address is one of ours. */
 export { registerUpload } from './routes.js';
-export { ownUploads, type PictureRule } from './service.js';
+export { cleanUpUploads, ownUploads, type PictureRule } from './service.js';
+export { startUploadCleaner } from './cleaner.js';
 export { ownFilePath } from './own-files.js';
-export { uploadsNamed } from './queries.js';
+export { uploadedBy, uploadsNamed, type UploadReference } from './queries.js';

@@ -5,9 +5,10 @@ import { resolveUser } from '../../http/auth.js';
 import { publicBase } from '../../http/public-base.js';
 import type { AppDeps } from '../../deps.js';
 import type { SniffedType, StagedFile } from '../../providers/storage.js';
-import { recordUpload } from './queries.js';
+import { recordUpload, takeUploadAllowance } from './queries.js';
 
 const UPLOAD_FIELDS = new Set(['userheaderimage', 'image']);
+const HOUR_MS = 3600_000;
 
 const mb = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`;
 
@@ -61,6 +62,19 @@ export function registerUpload(app: FastifyInstance, deps: AppDeps) {
     }
 
     const file = staged as unknown as StagedFile;
+    const now = deps.clock.now();
+    const allowed = await takeUploadAllowance(deps.db, user.id, {
+      now,
+      windowMs: HOUR_MS,
+      size: file.size,
+      maxFiles: config.uploadFilesPerHour,
+      maxBytes: config.uploadBytesPerHour,
+    });
+    if (allowed !== true) {
+      await file.discard();
+      const minutes = Math.max(1, Math.ceil((allowed - now) / 60_000));
+      return sendAnswer(reply, refuse(`上传太频繁, 请${minutes}分钟后再试`, { status: 429 }));
+    }
     const stored = await file.commit();
     await recordUpload(deps.db, {
       hash: stored.hash,
@@ -68,7 +82,7 @@ export function registerUpload(app: FastifyInstance, deps: AppDeps) {
       mime: file.type.mime,
       size: file.size,
       user_id: user.id,
-      created_at: deps.clock.now(),
+      created_at: now,
     });
     const address = `${publicBase(config, req)}/uploads/${stored.fileName}`;
     // the app parses this text itself and reads only Path; the envelope fields ride along

@@ -1,7 +1,15 @@
+import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { refuse, type Refusal } from '../../http/envelope.js';
 import { ownFilePath } from './own-files.js';
-import { uploadsNamed } from './queries.js';
+import {
+  forgetUpload,
+  isReferred,
+  oldUploads,
+  recordedNames,
+  uploadsNamed,
+  type UploadReference,
+} from './queries.js';
 
 /** How many pictures a form takes, and what it answers when there are too many or foreign ones. */
 export interface PictureRule {
@@ -39,4 +47,40 @@ export async function ownUploads(
     known.filter((u) => u.mime.startsWith('image/') || u.mime.startsWith('video/')).map((u) => u.file_name),
   );
   return names.every((n) => shown.has(n)) ? paths : refuse(rule.notOurs);
+}
+
+const DAY_MS = 24 * 3600_000;
+const GRACE_MS = DAY_MS;
+const BATCH = 200;
+
+/**
+ * Deletes the stored files that no record refers to once they are a day old: an upload a form
+ * was never sent with, a picture replaced. The day's grace leaves time for the form that follows
+ * an upload. Files on disk without any upload record (a write cut off) go the same way.
+ */
+export async function cleanUpUploads(deps: AppDeps, places: readonly UploadReference[]): Promise<number> {
+  const before = deps.clock.now() - GRACE_MS;
+  let removed = 0;
+  let afterId = 0;
+  for (;;) {
+    const batch = await oldUploads(deps.db, before, afterId, BATCH);
+    if (!batch.length) break;
+    afterId = batch[batch.length - 1].id;
+    for (const { file_name } of batch) {
+      if (await isReferred(deps.db, places, file_name)) continue;
+      if (!(await forgetUpload(deps.db, file_name, before))) continue;
+      await deps.providers.storage.remove(file_name);
+      removed++;
+    }
+  }
+  const onDisk = (await deps.providers.storage.list()).filter((f) => f.changedAt <= before);
+  for (let i = 0; i < onDisk.length; i += BATCH) {
+    const names = onDisk.slice(i, i + BATCH).map((f) => f.fileName);
+    const recorded = await recordedNames(deps.db, names);
+    for (const name of names.filter((n) => !recorded.has(n))) {
+      await deps.providers.storage.remove(name);
+      removed++;
+    }
+  }
+  return removed;
 }

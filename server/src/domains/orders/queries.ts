@@ -323,3 +323,27 @@ export async function sellerOrderPage(
   ]);
   return { orders, total: Number(total.n) };
 }
+
+/**
+ * Takes the user's row lock for the rest of the transaction (a write that changes nothing), so
+ * that the same user's orders are placed one at a time on either engine.
+ */
+export async function holdUserForOrder(trx: DB, userId: number): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The user's unpaid orders whose time to pay has not run out. */
+export async function openUnpaidCount(db: DB, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', OrderState.Unpaid)
+    .where('pay_deadline', '>', now)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -10,10 +10,12 @@ import { orderExtras } from './details.js';
 import {
   findOwnOrder,
   giveStockBack,
+  holdUserForOrder,
   insertOrder,
   insertOrderLines,
   linesOfOrder,
   mobileOf,
+  openUnpaidCount,
   overdueOrders,
   ownAddress,
   removeFromCart,
@@ -22,7 +24,7 @@ import {
   takeStock,
   waitingCounts,
 } from './queries.js';
-import { OrderState, transition } from './states.js';
+import { OrderState, REFUND_CLOSES, transition } from './states.js';
 import { orderRecord, type OrderRow } from './wire.js';
 
 const MAX_LINES = 50;
@@ -68,8 +70,14 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
   if (input.AddressID <= 0) return refuse('请选择收货地址');
   const now = deps.clock.now();
   const number = await issueOrderNumber(deps.db, now);
-  const placed = await inTransaction(deps.db, (trx) =>
-    placeOrder(trx, userId, {
+  const max = deps.config.maxUnpaidOrders;
+  const placed = await inTransaction(deps.db, async (trx) => {
+    // one user's orders are placed one after another, so that orders at once cannot pass the cap together
+    await holdUserForOrder(trx, userId);
+    if ((await openUnpaidCount(trx, userId, now)) >= max) {
+      return refuse(`待付款的订单已有${max}个, 请先付款或取消后再下单`, { status: 409 });
+    }
+    return placeOrder(trx, userId, {
       number,
       list,
       addressId: input.AddressID,
@@ -78,8 +86,8 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       remark: input.remark === '' ? null : input.remark,
       now,
       payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
-    }),
-  );
+    });
+  });
   return isRefusal(placed) ? placed : ok(number, undefined, '下单成功');
 }
 
@@ -188,6 +196,24 @@ export async function closeOrder(db: DB, orderId: number, now: number): Promise<
     await releaseCoupon(trx, orderId);
     return true;
   });
+}
+
+/**
+ * Closes a paid order that has been refunded in full, inside the caller's transaction, so that it
+ * can no longer be shipped or received. Goods that never left go back into stock. Answers whether
+ * it closed the order.
+ */
+export async function closeRefundedOrder(trx: DB, orderId: number, now: number): Promise<boolean> {
+  // each move is conditional on the state, so a parcel sent meanwhile is met by the next one
+  for (const from of REFUND_CLOSES) {
+    if (!(await transition(trx, orderId, from, OrderState.Closed, { closed_at: now }))) continue;
+    if (from === OrderState.Paid) {
+      for (const line of await stockOfOrder(trx, orderId))
+        await giveStockBack(trx, line.sku_id, line.quantity);
+    }
+    return true;
+  }
+  return false;
 }
 
 /**

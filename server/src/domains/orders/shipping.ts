@@ -37,13 +37,14 @@ export async function shipOrder(
   if (state !== OrderState.Paid && state !== OrderState.PartlyShipped) {
     return refuse(`订单当前状态为「${ORDER_STATE_LABELS[state] ?? state}」, 不能发货`, { status: 409 });
   }
-  if (casesOf(await readCases(deps.db, [order.id]), order.id).holdsShipping) {
-    return refuse('该订单有未处理完的售后, 请先处理售后', { status: 409 });
-  }
   const bad = await checkParcels(deps.db, input.parcels);
   if (bad) return bad;
   const to = input.complete ? OrderState.Shipped : OrderState.PartlyShipped;
   const ids = await inTransaction(deps.db, async (trx) => {
+    // read in the transaction of the move, so that a case decided meanwhile is seen
+    if (casesOf(await readCases(trx, [order.id]), order.id).holdsShipping) {
+      return refuse('该订单有未处理完的售后, 请先处理售后', { status: 409 });
+    }
     if (
       !(await transition(trx, order.id, state as OrderStateValue, to, {
         shipped_at: order.shipped_at ?? now,

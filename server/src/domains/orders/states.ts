@@ -28,15 +28,19 @@ export const ORDER_STATE_LABELS: Record<number, string> = {
 const S = OrderState;
 
 /** Every change of state an order may make; anything not listed here is refused. */
+// a paid order refunded in full is closed, wherever it was on its way
 const MOVES: Record<number, readonly number[]> = {
   [S.Unpaid]: [S.Paid, S.Closed],
-  [S.Paid]: [S.PartlyShipped, S.Shipped],
+  [S.Paid]: [S.PartlyShipped, S.Shipped, S.Closed],
   // a further parcel may leave an order still partly shipped; the buyer may confirm receipt of
   // what has come
-  [S.PartlyShipped]: [S.PartlyShipped, S.Shipped, S.Done],
-  [S.Shipped]: [S.Received, S.Done],
-  [S.Received]: [S.Done],
+  [S.PartlyShipped]: [S.PartlyShipped, S.Shipped, S.Done, S.Closed],
+  [S.Shipped]: [S.Received, S.Done, S.Closed],
+  [S.Received]: [S.Done, S.Closed],
 };
+
+/** The states a refund in full closes an order from, the one before any parcel first; a done order stays done. */
+export const REFUND_CLOSES: readonly OrderStateValue[] = [S.Paid, S.PartlyShipped, S.Shipped, S.Received];
 
 export function canMove(from: number, to: number): boolean {
   return MOVES[from]?.includes(to) ?? false;
