@@ -5,9 +5,11 @@ import { ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { sellerGate } from './token.js';
+import { sendAccountMessage } from '../domains/notices/index.js';
 import {
   OrderNumber,
   addTrackingEvent,
+  logSellerAction,
   sellerOrderDetail,
   sellerOrders,
   shipOrder,
@@ -157,6 +159,19 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       );
       route('POST', '/cases/:id/complete', { params: IdParams }, ({ params }) =>
         completeCase(deps, params.id),
+      );
+
+      route(
+        'POST',
+        '/messages',
+        {
+          body: Type.Object({
+            userId: Type.Optional(Id),
+            title: Type.String({ maxLength: 100 }),
+            html: Type.String({ maxLength: 20000 }),
+          }),
+        },
+        ({ body }) => sendAccountMessage(deps, logSellerAction, body),
       );
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));

@@ -10,3 +10,4 @@ export { TRACKING_NO, addTrackingEvent, shipOrder } from './shipping.js';
 export { sellerOrderDetail, sellerOrders } from './seller.js';
 export { logSellerAction, type SellerAction } from './queries.js';
 export type { OrderRow } from './wire.js';
+export { noticeOrder } from './notices.js';

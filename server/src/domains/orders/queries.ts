@@ -323,3 +323,12 @@ export async function sellerOrderPage(
   ]);
   return { orders, total: Number(total.n) };
 }
+
+/** Whose an order is and its public number, for the notices its events write. */
+export function orderOwnerAndNumber(db: DB, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['user_id', 'order_no'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
