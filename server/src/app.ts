@@ -35,6 +35,7 @@ import { paymentEndpoints, startPayments } from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
 import { noticeEndpoints } from './domains/notices/index.js';
+import { contentEndpoints } from './domains/content/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -51,6 +52,7 @@ const endpoints: Endpoint[] = [
   ...aftersalesEndpoints,
   ...reviewEndpoints,
   ...noticeEndpoints,
+  ...contentEndpoints,
 ];
 
 export interface BuildOptions {
