@@ -8,3 +8,4 @@ export {
   saveArticle,
   type ArticleInput,
 } from './seller.js';
+export { insertComment as saveComment } from './queries.js';

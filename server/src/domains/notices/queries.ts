@@ -21,6 +21,8 @@ export function ownMessages(db: DB, userId: number, kind: number, limit: number)
     .selectAll()
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
+    // by when it happened: the demo shop writes its past events' notices out of order
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
