@@ -16,16 +16,18 @@ export async function markOnce(db: DB, userId: number, topic: string, day: numbe
 }
 
 export function ownMessages(db: DB, userId: number, kind: number, limit: number) {
-  return db
-    .selectFrom('messages')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    // by when it happened: the demo shop writes its past events' notices out of order
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return (
+    db
+      .selectFrom('messages')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      // by when it happened: the demo shop writes its past events' notices out of order
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+  );
 }
 
 export function ownMessage(db: DB, userId: number, id: number) {
