@@ -261,6 +261,35 @@ const POINT_GOODS = [
 PALETTE.points = ['#2f6fd6', '#dce8fb'];
 for (const [key, label, shape] of POINT_GOODS) save(`points/${key}`, goodsPicture(label, 'points', shape));
 
+// article pictures: a wide cover with the goods drawing the article is about, and a square
+// second picture with its three key words, in the palette of the goods' category
+const ARTICLES = [
+  ['spring', '春季养生', 'tonic', 'jar', '宜养肝 少熬夜', ['早睡', '清淡', '舒展']],
+  ['vitc', '维C怎么补', 'hot', 'tube', '多吃果蔬 按需补充', ['果蔬', '适量', '坚持']],
+  ['cold', '感冒用药', 'deal', 'box', '对症用药 莫叠加', ['对症', '看说明', '多饮水']],
+  ['calcium', '补钙常识', 'vit', 'bottle', '钙与维D 搭配吸收', ['维D', '晒太阳', '奶类']],
+  ['bp', '家测血压', 'home', 'box', '静坐五分钟再测', ['静坐', '同一时间', '记录']],
+  ['hands', '洗手六步', 'care', 'bottle', '搓满二十秒', ['掌心', '指缝', '指尖']],
+];
+for (const [key, label, cat, shape, line, words] of ARTICLES) {
+  const [deep, light] = PALETTE[cat];
+  save(
+    `article/${key}-1`,
+    `${svgOpen(750, 420)}<rect width="750" height="420" fill="${light}"/>
+      <circle cx="600" cy="80" r="140" fill="#ffffff" opacity="0.5"/>
+      <g transform="translate(400 40) scale(0.95)">${pack(shape, deep, light, label.slice(0, 4))}</g>
+      ${text(200, 170, 48, deep, label, 'font-weight="bold"')}${text(200, 230, 24, '#555555', line)}
+      ${text(200, 370, 18, deep, '青穗悦选 · 健康资讯')}</svg>`,
+  );
+  save(
+    `article/${key}-2`,
+    `${svgOpen(360, 360)}<rect width="360" height="360" fill="#ffffff"/>
+      <rect x="16" y="16" width="328" height="328" rx="24" fill="${light}"/>
+      ${words.map((w, i) => `<circle cx="${70 + i * 110}" cy="150" r="46" fill="${deep}" opacity="${0.55 + i * 0.2}"/>${text(70 + i * 110, 158, w.length > 2 ? 18 : 22, '#ffffff', w)}`).join('')}
+      ${text(180, 270, 28, deep, label, 'font-weight="bold"')}</svg>`,
+  );
+}
+
 let total = 0;
 for (const f of written) total += fs.statSync(path.join(out, f)).size;
 console.log(`${written.length} pictures, ${(total / 1024).toFixed(0)} KB in ${out}`);

@@ -36,6 +36,8 @@ import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.
 import { reviewEndpoints } from './domains/reviews/index.js';
 import { pointEndpoints, pointOrderActions } from './domains/points/index.js';
 import { liveEndpoints, registerLive } from './domains/live/index.js';
+import { noticeEndpoints } from './domains/notices/index.js';
+import { contentEndpoints } from './domains/content/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -53,6 +55,8 @@ const endpoints: Endpoint[] = [
   ...reviewEndpoints,
   ...pointEndpoints,
   ...liveEndpoints,
+  ...noticeEndpoints,
+  ...contentEndpoints,
 ];
 
 export interface BuildOptions {

@@ -6,10 +6,11 @@ const SRC = path.join(import.meta.dirname, '..', 'src');
 
 /** The domains' layers, lowest first, as domains/README.md declares them. */
 const LAYERS: string[][] = [
+  ['notices'],
   ['foundation', 'files', 'catalogue'],
   ['cart', 'coupons', 'freight'],
   ['orders'],
-  ['payments', 'aftersales', 'reviews', 'points', 'live'],
+  ['payments', 'aftersales', 'reviews', 'points', 'live', 'content'],
   ['account'],
 ];
 

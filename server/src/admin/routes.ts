@@ -6,9 +6,13 @@ import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { sellerGate } from './token.js';
 import { pointSellerRoutes } from './points.js';
+import { sendAccountMessage } from '../domains/notices/index.js';
+import { changeSku } from '../domains/catalogue/index.js';
+import { createArticle, editArticle, hideComment, publishArticle } from '../domains/content/index.js';
 import {
   OrderNumber,
   addTrackingEvent,
+  logSellerAction,
   sellerOrderDetail,
   sellerOrders,
   shipOrder,
@@ -44,6 +48,13 @@ const Paging = {
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 };
+const ArticleBody = Type.Object({
+  title: Type.String({ maxLength: 100 }),
+  html: Type.String({ maxLength: 100000 }),
+  pictures: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 9 })),
+  author: Type.Optional(Type.String({ maxLength: 60 })),
+  doctorId: Type.Optional(Type.Union([Id, Type.Null()])),
+});
 const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 9 }));
 const Address = Type.Object({
   Person: Type.String({ maxLength: 40 }),
@@ -165,6 +176,54 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       route('POST', '/cases/:id/complete', { params: IdParams }, ({ params }) =>
         completeCase(deps, params.id),
       );
+
+      route(
+        'PUT',
+        '/skus/:id',
+        {
+          params: IdParams,
+          body: Type.Object({
+            price: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1000000 })),
+            stock: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000000 })),
+          }),
+        },
+        ({ params, body }) => changeSku(deps, logSellerAction, params.id, body),
+      );
+      route(
+        'POST',
+        '/messages',
+        {
+          body: Type.Object({
+            userId: Type.Optional(Id),
+            title: Type.String({ maxLength: 100 }),
+            html: Type.String({ maxLength: 20000 }),
+          }),
+        },
+        ({ body }) => sendAccountMessage(deps, logSellerAction, body),
+      );
+
+      route('POST', '/articles', { body: ArticleBody }, ({ body }, req) =>
+        createArticle(deps, body, base(req)),
+      );
+      route('PUT', '/articles/:id', { params: IdParams, body: ArticleBody }, ({ params, body }, req) =>
+        editArticle(deps, params.id, body, base(req)),
+      );
+      for (const [word, publish] of [
+        ['publish', true],
+        ['unpublish', false],
+      ] as const) {
+        route('POST', `/articles/:id/${word}`, { params: IdParams }, ({ params }, req) =>
+          publishArticle(deps, params.id, publish, base(req)),
+        );
+      }
+      for (const [word, hide] of [
+        ['hide', true],
+        ['show', false],
+      ] as const) {
+        route('POST', `/comments/:id/${word}`, { params: IdParams }, ({ params }) =>
+          hideComment(deps, params.id, hide),
+        );
+      }
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));

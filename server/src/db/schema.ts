@@ -427,6 +427,47 @@ export interface LiveTables {
   };
 }
 
+/** Notices sent to each user, the shop's articles with their comments, and followed authors. */
+export interface ContentTables {
+  messages: {
+    id: GeneratedId;
+    user_id: number;
+    /** 1 account, 2 coupon, 3 order */
+    kind: number;
+    title: string;
+    /** HTML: escaped text the server built, or the seller's sanitised markup */
+    content: string;
+    created_at: number;
+  };
+  /** an alert that went out to a user on a topic ("goods:12") on a China calendar day */
+  message_marks: { user_id: number; topic: string; day: number };
+  articles: {
+    id: GeneratedId;
+    title: string;
+    /** sanitised HTML */
+    content: string;
+    author: Generated<string>;
+    doctor_id: number | null;
+    /** 0 unpublished, 1 published */
+    state: Generated<number>;
+    show_num: Generated<number>;
+    created_at: number;
+    published_at: number | null;
+    updated_at: number;
+  };
+  article_pictures: { id: GeneratedId; article_id: number; url: string; sort: number };
+  article_comments: {
+    id: GeneratedId;
+    article_id: number;
+    user_id: number;
+    /** plain text as typed */
+    text: string;
+    hidden: Generated<number>;
+    created_at: number;
+  };
+  doctor_follows: { user_id: number; doctor_id: number; created_at: number };
+}
+
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
@@ -509,6 +550,7 @@ export type Database = FoundationTables &
   OrderTables &
   AftersalesTables &
   PointTables &
-  LiveTables;
+  LiveTables &
+  ContentTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;

@@ -2,3 +2,4 @@
 export { accountEndpoints } from './routes.js';
 export { hashPassword } from './passwords.js';
 export { ABOUT_TEXT_IDS, saveAboutText } from './texts.js';
+export { WELCOME } from './registration.js';

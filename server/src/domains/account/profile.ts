@@ -6,6 +6,7 @@ import type { Database, DB } from '../../db/schema.js';
 import { ownFilePath, uploadedBy, uploadsNamed } from '../files/index.js';
 import { orderCounters } from '../orders/index.js';
 import { usableCouponCount } from '../coupons/index.js';
+import { NoticeKind, writeNotice } from '../notices/index.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { findUser, passwordHashOf, updateUser } from './queries.js';
 import { chars, checkNewPassword } from './rules.js';
@@ -93,9 +94,16 @@ export async function updateProfile(
   await deps.db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, changes);
     if (changesPassword) await endSessions(trx, user.id, user.sessionId);
+    if (changesPassword)
+      await writeNotice(trx, user.id, NoticeKind.Account, PASSWORD_CHANGED, deps.clock.now());
   });
   return ok(null, undefined, changesPassword ? '密码修改成功, 请重新登录' : '保存成功');
 }
+
+const PASSWORD_CHANGED = {
+  title: '登录密码已修改',
+  lines: ['您的登录密码刚刚修改成功，其他设备上的登录已退出。', '如非本人操作，请立即联系客服。'],
+};
 
 /**
  * "" (no picture), the user's current picture, or the stored path of a picture this user uploaded;

@@ -2,10 +2,17 @@ import { ok, refuse, type Answer } from '../../http/envelope.js';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { AppDeps } from '../../deps.js';
 import { addPoints } from '../points/index.js';
+import { NoticeKind, writeNotice } from '../notices/index.js';
 import { hashPassword } from './passwords.js';
 import { useSmsCode } from './codes.js';
 import { existingUserId, findUserByMobile, insertUser } from './queries.js';
 import { alreadyRegistered, checkMobile, checkNewPassword } from './rules.js';
+
+/** The account message every new account finds first. */
+export const WELCOME = {
+  title: '欢迎加入青穗悦选',
+  lines: ['您的账号已注册成功，祝您在青穗悦选购物愉快！'],
+};
 
 export interface Registration {
   phone: string;
@@ -44,6 +51,7 @@ export async function register(deps: AppDeps, input: Registration): Promise<Answ
         user_name: `用户${mobile.slice(-4)}`,
         inviter_id: inviter ?? null,
       });
+      await writeNotice(trx, created, NoticeKind.Account, WELCOME, now);
       const reward = deps.config.inviteRewardPoints;
       if (inviter !== undefined && reward > 0) {
         // a reward adds to the balance, so the ledger has nothing to refuse here

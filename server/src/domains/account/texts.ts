@@ -1,6 +1,6 @@
 import { notFound, ok, type Answer } from '../../http/envelope.js';
 import type { DB } from '../../db/schema.js';
-import { sanitizeRichText } from '../foundation/index.js';
+import { sanitizeRichText } from '../../http/rich-text.js';
 import { findAboutText, upsertAboutText } from './queries.js';
 import { aboutTextRecord } from './wire.js';
 

@@ -3,7 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
-import { closeRefundedOrder, logSellerAction } from '../orders/index.js';
+import { closeRefundedOrder, logSellerAction, noticeOrder } from '../orders/index.js';
 import { readSetting, writeSetting } from '../../db/settings.js';
 import { findCase, logRefund, orderTotal, sellerCasePage, type CaseRow } from './queries.js';
 import { STALE } from './service.js';
@@ -117,6 +117,7 @@ async function step(
       to,
       detail: Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== '' && v !== undefined)),
     });
+    await noticeOrder(trx, c.order_id, now, { kind: 'aftersales', step: what });
     return moved;
   });
   if (isRefusal(taken)) return taken;

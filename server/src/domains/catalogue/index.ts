@@ -1,3 +1,5 @@
 /** The catalogue: goods, categories, the home page, reviews shown with goods, favourites, and the
  * QR and demo pictures served beside them. */
 export { catalogueEndpoints, registerCatalogueFiles } from './routes.js';
+export { containsPattern, likeCi } from './queries.js';
+export { changeSku, type SkuChange } from './sku-edit.js';

@@ -15,7 +15,7 @@ export function containsPattern(text: string): string {
 }
 
 /** Case-insensitive "column contains pattern", the same on both engines. */
-function likeCi(column: string, pattern: string): Expression<SqlBool> {
+export function likeCi(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
 }
 

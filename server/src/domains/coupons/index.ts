@@ -8,3 +8,4 @@ export {
   usableCouponCount,
   useCoupon,
 } from './service.js';
+export { noticeCoupon } from './notices.js';

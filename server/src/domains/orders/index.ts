@@ -23,3 +23,4 @@ export { parcelRecord, type TrackedParcel, type TraceEvent } from './wire.js';
 export { sellerOrderDetail, sellerOrders } from './seller.js';
 export { logSellerAction, type SellerAction } from './queries.js';
 export type { OrderRow } from './wire.js';
+export { noticeOrder } from './notices.js';

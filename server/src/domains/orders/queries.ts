@@ -347,3 +347,12 @@ export async function openUnpaidCount(db: DB, userId: number, now: number): Prom
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Whose an order is and its public number, for the notices its events write. */
+export function orderOwnerAndNumber(db: DB, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['user_id', 'order_no'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}

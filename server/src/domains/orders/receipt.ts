@@ -2,6 +2,7 @@ import type { AppDeps } from '../../deps.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { findOwnOrder, markDeletedByBuyer } from './queries.js';
 import { closeOrder, ownOrder } from './service.js';
+import { noticeOrder } from './notices.js';
 import { OrderState, transition } from './states.js';
 
 /**
@@ -32,7 +33,13 @@ export async function acceptGoods(
     return refuse('订单当前状态不能确认收货');
   }
   const now = deps.clock.now();
-  if (!(await transition(deps.db, order.id, order.state, OrderState.Done, { done_at: now }))) {
+  const from = order.state;
+  const done = await deps.db.transaction().execute(async (trx) => {
+    if (!(await transition(trx, order.id, from, OrderState.Done, { done_at: now }))) return false;
+    await noticeOrder(trx, order.id, now, { kind: 'done' });
+    return true;
+  });
+  if (!done) {
     return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
   }
   return ok(null, undefined, '确认收货成功');

@@ -26,6 +26,7 @@ import {
 } from './queries.js';
 import { OrderState, REFUND_CLOSES, transition } from './states.js';
 import { orderRecord, type OrderRow } from './wire.js';
+import { noticeOrder } from './notices.js';
 
 const MAX_LINES = 50;
 const MAX_QUANTITY = 9999;
@@ -185,15 +186,17 @@ export async function placeOrder(trx: DB, userId: number, order: OrderPlacement)
 
 /**
  * Closes an unpaid order and gives its stock and coupon back, all or nothing. Answers false when
- * the order was no longer unpaid (paid or closed by someone else meanwhile).
+ * the order was no longer unpaid (paid or closed by someone else meanwhile). The buyer hears of
+ * a close by the time-out; one they asked for themselves needs no notice.
  */
-export async function closeOrder(db: DB, orderId: number, now: number): Promise<boolean> {
+export async function closeOrder(db: DB, orderId: number, now: number, timedOut = false): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await transition(trx, orderId, OrderState.Unpaid, OrderState.Closed, { closed_at: now }))) {
       return false;
     }
     for (const line of await stockOfOrder(trx, orderId)) await giveStockBack(trx, line.sku_id, line.quantity);
     await releaseCoupon(trx, orderId);
+    if (timedOut) await noticeOrder(trx, orderId, now, { kind: 'timedOut' });
     return true;
   });
 }
@@ -230,7 +233,7 @@ export async function ownOrder(
   if (!order || order.buyer_deleted_at !== null) return undefined;
   const now = deps.clock.now();
   if (order.state === OrderState.Unpaid && order.pay_deadline <= now) {
-    await closeOrder(deps.db, order.id, now);
+    await closeOrder(deps.db, order.id, now, true);
     return find();
   }
   return order;
@@ -242,7 +245,7 @@ export async function closeOverdueOrders(deps: AppDeps): Promise<number> {
   for (;;) {
     const now = deps.clock.now();
     const due = await overdueOrders(deps.db, now, 100);
-    for (const { id } of due) if (await closeOrder(deps.db, id, now)) closed += 1;
+    for (const { id } of due) if (await closeOrder(deps.db, id, now, true)) closed += 1;
     if (due.length < 100) return closed;
   }
 }

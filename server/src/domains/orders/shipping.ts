@@ -12,6 +12,7 @@ import {
   insertParcelEvent,
   logSellerAction,
 } from './queries.js';
+import { noticeOrder } from './notices.js';
 import { ORDER_STATE_LABELS, OrderState, shownState, transition, type OrderStateValue } from './states.js';
 
 /** A tracking number as carriers write them. */
@@ -70,6 +71,11 @@ export async function shipOrder(
         from: state,
         to,
         detail: { carrier: p.carrier.trim(), trackingNo: p.trackingNo.trim() },
+      });
+      await noticeOrder(trx, order.id, now, {
+        kind: 'shipped',
+        carrier: p.carrier.trim(),
+        trackingNo: p.trackingNo.trim(),
       });
     }
     return made;

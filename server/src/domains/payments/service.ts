@@ -5,7 +5,7 @@ import { keepSetting } from '../../db/settings.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import type { PayChannel, SecretStore } from '../../providers/payment.js';
-import { OrderState, ownOrder, transition } from '../orders/index.js';
+import { OrderState, noticeOrder, ownOrder, transition } from '../orders/index.js';
 import * as q from './queries.js';
 import { payStateFields } from './wire.js';
 
@@ -131,6 +131,7 @@ export async function payNotify(deps: AppDeps, fields: Record<string, unknown>):
     });
     if (!moved) return afterRace(trx, order.id);
     await q.markPaymentPaid(trx, issued.id, now, check.transactionId);
+    await noticeOrder(trx, order.id, now, { kind: 'paid' });
     return ok(null, undefined, '支付成功');
   });
 }

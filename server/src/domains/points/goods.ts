@@ -2,7 +2,7 @@ import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
-import { sanitizeRichText } from '../foundation/index.js';
+import { sanitizeRichText } from '../../http/rich-text.js';
 import { ownUploads } from '../files/index.js';
 import { logSellerAction } from '../orders/index.js';
 import { allGoods, findGoods, goodsOnShelf, insertGoods, updateGoods } from './queries.js';

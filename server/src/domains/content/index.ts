@@ -1,0 +1,11 @@
+/** The shop's articles, their readers' comments and the authors readers follow. */
+export { contentEndpoints } from './routes.js';
+export {
+  createArticle,
+  editArticle,
+  hideComment,
+  publishArticle,
+  saveArticle,
+  type ArticleInput,
+} from './seller.js';
+export { insertComment as saveComment } from './queries.js';
