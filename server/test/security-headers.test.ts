@@ -27,6 +27,9 @@ describe('security headers', () => {
       expect(csp).toContain("default-src 'self'");
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("frame-ancestors 'self'");
+      // the service worker and the web manifest, from this origin only
+      expect(csp).toContain("worker-src 'self';");
+      expect(csp).toContain("manifest-src 'self';");
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(headers['x-frame-options']).toBe('SAMEORIGIN');
       expect(headers['x-content-type-options']).toBe('nosniff');
