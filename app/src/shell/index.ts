@@ -19,6 +19,7 @@ export { TIMEOUTS } from './http';
 export { rpx, rpxToPx, DESIGN_WIDTH } from './units';
 export { asset } from './assets';
 export { startShell } from './start';
+export { updateWaiting, takeUpdate } from './update';
 export {
   configureShell,
   type PageLoader,
