@@ -28,7 +28,7 @@ void startShell({
 }).then(preloadNotices);
 
 // the built app installs on phones and opens offline; `npm run dev` serves it without the worker
-if (import.meta.env.PROD) startServiceWorker();
+if (import.meta.env.PROD) void startServiceWorker();
 // what was read with a login token leaves the offline caches with the login
 store.watch(
   (state) => state.global.token,

@@ -4,7 +4,7 @@
  * It is taken on the next start, or at once when the user taps the update line (`takeUpdate`).
  */
 import { ref } from 'vue';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { SIGNED_CATALOGUE_CACHE } from './offlineRules';
 
 /** true while a new release waits to be taken */
@@ -12,13 +12,17 @@ export const updateWaiting = ref(false);
 
 let workbox: Workbox | null = null;
 
-/** Registers the service worker; each return of the app to the foreground asks for a new release. */
-export function startServiceWorker(url = './sw.js'): void {
+/**
+ * Registers the service worker (its helper loads after the first page, outside the first load);
+ * each return of the app to the foreground asks for a new release.
+ */
+export async function startServiceWorker(url = './sw.js'): Promise<void> {
   if (workbox || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const { Workbox } = await import('workbox-window');
   const wb = new Workbox(url);
   workbox = wb;
   wb.addEventListener('waiting', () => (updateWaiting.value = true));
-  wb.register().catch((error: unknown) => console.warn('service worker not registered', error));
+  await wb.register().catch((error: unknown) => console.warn('service worker not registered', error));
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') wb.update().catch(() => undefined);
   });
