@@ -1,13 +1,14 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const server = process.env.SERVER_URL || 'http://localhost:8080';
 
 export default defineConfig({
   // relative, so the built app works from any folder the server mounts it at
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), installable()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -31,3 +32,44 @@ export default defineConfig({
     },
   },
 });
+
+/**
+ * The web manifest and the service worker (src/shell/sw.ts, built to /sw.js), so phones
+ * can install the shop and open it again without the network. The shell registers the worker.
+ */
+function installable() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/shell',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+    manifest: {
+      id: './',
+      name: '青穗悦选',
+      short_name: '青穗悦选',
+      description: '青穗悦选 — 手机购物',
+      lang: 'zh-CN',
+      start_url: './#/pages/mall/mall',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#45bca3',
+      background_color: '#ffffff',
+      // drawn by scripts/draw-app-icons.mjs
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // every page of the table opens offline: all chunks, styles, fonts and the app's own pictures
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webp,woff,woff2,webmanifest}'],
+      // the live room's stream player is of no use offline
+      globIgnores: ['**/hls*.js', 'sw.js'],
+      maximumFileSizeToCacheInBytes: 1024 * 1024,
+    },
+  });
+}

@@ -1,11 +1,11 @@
 // Benchmarks: the shop server with the demo shop on a throw-away database, answering the busiest
 // endpoints from several concurrent clients on loopback. Prints requests per second and latency
 // percentiles; it measures only and never fails on a figure.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
+
+import { startServer } from './start.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const REQUESTS = Number(process.env.BENCH_REQUESTS || 2000);
@@ -37,19 +37,6 @@ const variants = [
       settings: { BENCH_COMPRESS_MIN_BYTES: size },
     })),
 ];
-
-async function waitFor(base) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(base + '/api/GetConfig');
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the server did not start');
-}
 
 function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -94,36 +81,6 @@ function wireBytes(base, url) {
       })
       .on('error', reject);
   });
-}
-
-/** Starts the server with the demo shop on a throw-away database; settings on top of the bench's. */
-async function startServer(settings) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
-  const port = 18000 + Math.floor(Math.random() * 1000);
-  const server = spawn('node', [path.join(root, 'bench/server.mjs')], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      APP_DIR: '',
-      ...settings,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stop = () => {
-    server.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  const base = `http://127.0.0.1:${port}`;
-  try {
-    await waitFor(base);
-  } catch (error) {
-    stop();
-    throw error;
-  }
-  return { base, stop };
 }
 
 if (!fs.existsSync(path.join(root, 'server/dist/main.js'))) {

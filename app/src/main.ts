@@ -6,6 +6,8 @@ import { DEFAULT_WINDOW, ENTRY_PAGE, PAGE_TABLE, TAB_BAR, pageLoader } from '@/a
 import { onAppShow, onLaunch } from '@/app/startup';
 import { startShell } from '@/shell/start';
 import { preloadNotices } from '@/shell/notices';
+import { forgetSignedIn, startServiceWorker } from '@/shell/update';
+import { store } from '@/store';
 
 const app = createApp(App);
 installGlobals(app);
@@ -24,3 +26,13 @@ void startShell({
   // each time the app comes to the foreground, right after launch too
   onAppShow: () => void onAppShow().catch((error) => console.warn('start-up', error)),
 }).then(preloadNotices);
+
+// the built app installs on phones and opens offline; `npm run dev` serves it without the worker
+if (import.meta.env.PROD) void startServiceWorker();
+// what was read with a login token leaves the offline caches with the login
+store.watch(
+  (state) => state.global.token,
+  (token) => {
+    if (!token) void forgetSignedIn();
+  },
+);

@@ -164,7 +164,7 @@ describe('share posters in a phone-sized browser', () => {
       (await db.selectFrom('users').select('point').where('id', '=', id).executeTakeFirstOrThrow()).point;
     const before = await pointsOf(inviterId);
 
-    const context = await journey.phone.browser.newContext({
+    const context = await journey.phone.browser!.newContext({
       viewport: { width: 375, height: 667 },
       isMobile: true,
       hasTouch: true,

@@ -18,14 +18,17 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-/** The real server with the demo shop on a throw-away SQLite database, serving the built app. */
-export async function startShop(): Promise<Shop> {
+/**
+ * The real server with the demo shop on a throw-away SQLite database, serving the built app (or
+ * the copy of it at `appDir`, which a journey may change as a new release would).
+ */
+export async function startShop(appDir = APP_DIST): Promise<Shop> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
     throw new Error('the app is not built: run `npm run build` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
   const start = async (port: number) => {
-    const app = await buildApp(testConfig(dataDir, { seedDemo: true, appDir: APP_DIST, databaseUrl: '' }));
+    const app = await buildApp(testConfig(dataDir, { seedDemo: true, appDir, databaseUrl: '' }));
     await app.listen({ port, host: '127.0.0.1' });
     return app;
   };
@@ -47,8 +50,11 @@ export async function startShop(): Promise<Shop> {
   return shop;
 }
 
+export { APP_DIST };
+
 export interface Phone {
-  browser: Browser;
+  /** null for a phone with a profile on disk (its context is the browser) */
+  browser: Browser | null;
   context: BrowserContext;
   page: Page;
   /** every content-policy violation the app caused so far; `close` fails when there was one */
@@ -56,11 +62,24 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized touch browser (375 × 667) on the system Chromium. */
-export async function openPhone(): Promise<Phone> {
+const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 667 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+};
+
+/**
+ * A phone-sized touch browser (375 × 667) on the system Chromium. `profile` gives it a profile on
+ * disk, as a phone's browser has: Chromium offers to install an app only outside a private window.
+ */
+export async function openPhone(options: { profile?: boolean } = {}): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
-  const browser = await chromium.launch({
+  const launch = {
     executablePath,
     args: [
       '--disable-gpu',
@@ -70,16 +89,12 @@ export async function openPhone(): Promise<Phone> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-  });
+  };
+  const profileDir = options.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-profile-')) : '';
+  const browser = profileDir ? null : await chromium.launch(launch);
+  const context = browser
+    ? await browser.newContext(PHONE_CONTEXT)
+    : await chromium.launchPersistentContext(profileDir, { ...launch, ...PHONE_CONTEXT });
   const cspViolations: string[] = [];
   await context.exposeFunction('__reportCspViolation', (text: string) => void cspViolations.push(text));
   await context.addInitScript(() => {
@@ -88,7 +103,7 @@ export async function openPhone(): Promise<Phone> {
       report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`);
     });
   });
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (message) => {
     if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
       cspViolations.push(message.text());
@@ -100,7 +115,8 @@ export async function openPhone(): Promise<Phone> {
     page,
     cspViolations,
     async close() {
-      await browser.close();
+      await (browser ?? context).close();
+      if (profileDir) fs.rmSync(profileDir, { recursive: true, force: true });
       if (cspViolations.length) {
         throw new Error(`the app broke its content policy:\n${[...new Set(cspViolations)].join('\n')}`);
       }

@@ -201,6 +201,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
     installErrorHandling(app);
     plainInputEverywhere(app);
+    // API answers carry a user's data: no shared cache (nor the browser's) may keep them; files say
+    // their own Cache-Control
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      return payload;
+    });
     await app.register(helmet, securityHeaders(config));
     setBodyParsers(app);
     await app.register(formbody);
@@ -289,6 +295,9 @@ function securityHeaders(config: ServerConfig) {
         // the widget kit's icon font comes from its CDN
         fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
         connectSrc: ["'self'", ...shop, ...originOf(config.webSocketUrl)],
+        // the service worker and the web manifest that make the app installable
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
         frameAncestors: ["'self'"],
         // the customer-service page frames the service's own address
@@ -302,12 +311,15 @@ function securityHeaders(config: ServerConfig) {
 }
 
 /**
- * The build names the files under assets/ by their content's hash, so they never change; index.html
- * names the current ones and is asked for again every time, so a new release is seen at once.
+ * The build names the files under assets/ by their content's hash, so they never change; index.html,
+ * the service worker and the web manifest name the current ones and are asked for again every time,
+ * so a new release is seen at once.
  */
+const ASKED_EVERY_TIME = ['index.html', 'sw.js', 'manifest.webmanifest'];
 function appCacheControl(file: string): string {
   if (file.split(path.sep)[0] === 'assets') return 'public, max-age=31536000, immutable';
-  if (path.basename(file).startsWith('index.html')) return 'no-cache';
+  // with its compressed copies (index.html.br …)
+  if (ASKED_EVERY_TIME.some((name) => file === name || file.startsWith(name + '.'))) return 'no-cache';
   return 'public, max-age=0';
 }
 

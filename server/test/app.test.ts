@@ -45,6 +45,8 @@ describe('GetConfig', () => {
 });
 
 const INDEX_HTML = '<!doctype html><title>青穗悦选</title>';
+const SW_JS = 'self.addEventListener("fetch", () => {});'.repeat(40);
+const MANIFEST = '{"name":"青穗悦选","display":"standalone"}';
 const BIG_JS = 'export const goods = [' + '"青穗",'.repeat(500) + '];';
 
 describe('the built app', () => {
@@ -60,6 +62,9 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'big.js.br'), zlib.brotliCompressSync(BIG_JS));
     fs.writeFileSync(path.join(appDir, 'index.html.gz'), zlib.gzipSync(INDEX_HTML));
     fs.writeFileSync(path.join(appDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    fs.writeFileSync(path.join(appDir, 'sw.js'), SW_JS);
+    fs.writeFileSync(path.join(appDir, 'sw.js.br'), zlib.brotliCompressSync(SW_JS));
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), MANIFEST);
     t = await startTestApp({ appDir });
   });
   afterAll(() => t.close());
@@ -93,6 +98,10 @@ describe('the built app', () => {
     ['/', 'br, gzip', 'gzip', INDEX_HTML, 'no-cache'],
     ['/index.html', '', undefined, INDEX_HTML, 'no-cache'],
     ['/favicon.svg', 'gzip', undefined, '<svg xmlns="http://www.w3.org/2000/svg"/>', 'public, max-age=0'],
+    // the service worker and the manifest are looked at on every start, never kept as they were
+    ['/sw.js', 'br, gzip', 'br', SW_JS, 'no-cache'],
+    ['/sw.js', '', undefined, SW_JS, 'no-cache'],
+    ['/manifest.webmanifest', 'br, gzip', undefined, MANIFEST, 'no-cache'],
   ])('sends %s asked with "%s" as %s', async (url, accept, encoding, text, cacheControl) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
@@ -103,6 +112,20 @@ describe('the built app', () => {
       { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
     expect(decode(res.rawPayload).toString()).toBe(text);
     if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
+    if (url.endsWith('.webmanifest'))
+      expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);
+  });
+
+  it.each([
+    ['GET', '/api/GetConfig', undefined],
+    ['GET', '/api/GoodsInfo?id=1', undefined],
+    ['POST', '/api/IndexGoodslist', { pagesize: 6, ppageindex: 1 }],
+    ['POST', '/api/GetUserInfo', {}],
+    ['GET', '/api/Nope', undefined],
+    ['GET', '/uploads/nothing.png', undefined],
+  ] as const)('lets no cache keep the answer to %s %s', async (method, url, payload) => {
+    const res = await t.app.inject({ method, url, payload });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 

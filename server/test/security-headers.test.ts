@@ -29,6 +29,9 @@ describe('security headers', () => {
       expect(csp).toContain("frame-ancestors 'self'");
       // the customer-service page frames the address GetConfig hands out, and nothing else
       expect(csp).toContain(`frame-src 'self' ${new URL(t.app.deps.config.kefuWorkWeixinUrl).origin}`);
+      // the service worker and the web manifest, from this origin only
+      expect(csp).toContain("worker-src 'self';");
+      expect(csp).toContain("manifest-src 'self';");
       expect(csp).not.toContain('upgrade-insecure-requests');
       expect(headers['x-frame-options']).toBe('SAMEORIGIN');
       expect(headers['x-content-type-options']).toBe('nosniff');

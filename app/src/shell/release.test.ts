@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BLOCKED, reloadForRelease, type ReleaseDeps } from './release';
 
-function deps(serverUp: boolean, stored: string | null = null) {
+function deps(serverUp: boolean, stored: string | null = null, worker = false) {
   const store = new Map<string, string>();
   if (stored !== null) store.set('qs-release-reload', stored);
   let now = 1_000_000;
   const d: ReleaseDeps & { reloads: string[]; advance(ms: number): void } = {
     reloads: [],
+    underServiceWorker: () => worker,
     serverAnswers: vi.fn(async () => serverUp),
     reloadAt: (hash) => void d.reloads.push(hash),
     guard: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v) },
@@ -32,11 +33,15 @@ describe('reloading after a new release', () => {
     expect(d.reloads).toHaveLength(2);
   });
 
-  it('stays when the server does not answer (offline) or storage is blocked', async () => {
+  it('stays when the server does not answer (offline), storage is blocked or the service worker serves the app', async () => {
     const offline = deps(false);
     expect(await reloadForRelease(page, offline)).toBe(false);
     const blocked = deps(true, BLOCKED);
     expect(await reloadForRelease(page, blocked)).toBe(false);
-    expect([...offline.reloads, ...blocked.reloads]).toEqual([]);
+    // the worker keeps the running release's chunks: a failed one is no new release
+    const served = deps(true, null, true);
+    expect(await reloadForRelease(page, served)).toBe(false);
+    expect(served.serverAnswers).not.toHaveBeenCalled();
+    expect([...offline.reloads, ...blocked.reloads, ...served.reloads]).toEqual([]);
   });
 });

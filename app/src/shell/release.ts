@@ -1,9 +1,12 @@
 /*
  * After a new release the page chunks an open app knows of are gone from the server. A page that
  * then fails to load is not a network fault: the app reloads itself at that page, which fetches the
- * new release. When the server does not answer at all (offline), the app stays where it is.
+ * new release. When the server does not answer at all (offline), the app stays where it is. Under
+ * the service worker the chunks of the running release stay in its cache until the next one is
+ * taken (update.ts), so a chunk that fails there is no sign of a release and nothing reloads.
  */
 import { addressHash, type PageAddress } from './address';
+import { underServiceWorker } from './update';
 
 const GUARD_KEY = 'qs-release-reload';
 /** one reload per page and minute: a chunk that is missing for another reason must not loop */
@@ -12,6 +15,8 @@ const GUARD_MS = 60_000;
 export const BLOCKED = 'blocked';
 
 export interface ReleaseDeps {
+  /** true when the service worker serves the app's own files */
+  underServiceWorker(): boolean;
   /** true when the server answers the app's own address */
   serverAnswers(): Promise<boolean>;
   /** replaces the location with the hash and reloads the app */
@@ -21,6 +26,7 @@ export interface ReleaseDeps {
 }
 
 const browserDeps: ReleaseDeps = {
+  underServiceWorker,
   async serverAnswers() {
     try {
       const res = await fetch(location.pathname, { method: 'HEAD', cache: 'no-store' });
@@ -58,6 +64,7 @@ export async function reloadForRelease(
   address: PageAddress,
   deps: ReleaseDeps = browserDeps,
 ): Promise<boolean> {
+  if (deps.underServiceWorker()) return false;
   const hash = addressHash(address.path, address.query);
   const last = deps.guard.getItem(GUARD_KEY);
   if (last === BLOCKED) return false;

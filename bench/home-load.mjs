@@ -1,0 +1,160 @@
+// Benchmark: the home page's first load and repeat load on a throttled phone. The built shop runs on
+// a throw-away database behind a loopback relay that counts the bytes the server sends; Chromium
+// (playwright-core) loads the home page with Lighthouse's mobile throttling applied through the
+// DevTools protocol — to the page and to the service worker (whose own fetches Chromium does not
+// seem to slow with it: see the README). Prints bytes from the network and the time to the first goods card;
+// it measures only and never fails on a figure.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startServer } from './start.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+
+// Lighthouse's mobile preset (150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× CPU) as Lighthouse
+// itself applies it through DevTools: request latency ×3.75 and throughput ×0.9
+const NETWORK = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 0.9 * 1024) / 8,
+  uploadThroughput: (750 * 0.9 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+for (const file of ['server/dist/main.js', 'app/dist/index.html']) {
+  if (!fs.existsSync(path.join(root, file))) {
+    console.error(`build first: npm run build (${file} is missing)`);
+    process.exit(1);
+  }
+}
+
+/** A loopback relay to the server that counts the bytes it sends back (headers and bodies). */
+async function countingRelay(port) {
+  const counter = { bytes: 0 };
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    upstream.on('data', (chunk) => (counter.bytes += chunk.length));
+    client.pipe(upstream).pipe(client);
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  await new Promise((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${relay.address().port}`, counter, close: () => relay.close() };
+}
+
+/**
+ * Throttles every page and service worker of the browser as it appears: the browser's DevTools
+ * session attaches to each target and sends the emulation to it.
+ */
+async function throttleEverything(browser) {
+  const session = await browser.newBrowserCDPSession();
+  let id = 0;
+  const sendTo = (sessionId, method, params) =>
+    session.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: ++id, method, params }),
+    });
+  const throttled = new Set();
+  async function throttle(info) {
+    if (throttled.has(info.targetId) || !['page', 'service_worker'].includes(info.type)) return;
+    throttled.add(info.targetId);
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: info.targetId,
+      flatten: false,
+    });
+    await sendTo(sessionId, 'Network.enable', {});
+    await sendTo(sessionId, 'Network.emulateNetworkConditions', NETWORK);
+    if (info.type === 'page')
+      await sendTo(sessionId, 'Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await sendTo(sessionId, 'Runtime.runIfWaitingForDebugger', {});
+  }
+  session.on('Target.targetCreated', ({ targetInfo }) => void throttle(targetInfo).catch(() => undefined));
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  for (const info of (await session.send('Target.getTargets')).targetInfos) await throttle(info);
+  return session;
+}
+
+/** Notes the moment (from the navigation's start) the first goods card is in the page. */
+function noteFirstCard() {
+  const seen = () => {
+    if (window.__firstCardMs === undefined && document.querySelector('.goods-card')) {
+      window.__firstCardMs = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+}
+
+/** Loads the home page and answers the bytes the server sent and the time to the first goods card. */
+async function loadHome(page, relay, go) {
+  relay.counter.bytes = 0;
+  await go();
+  await page.waitForFunction(() => window.__firstCardMs !== undefined, null, { timeout: 120_000 });
+  const firstCardMs = await page.evaluate(() => window.__firstCardMs);
+  // what the page still fetches after the card (pictures, the worker's precache) counts as well
+  await page.waitForLoadState('networkidle');
+  await new Promise((r) => setTimeout(r, 1000));
+  return { firstCardMs, bytes: relay.counter.bytes };
+}
+
+async function oneRun(relay, withWorker) {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      serviceWorkers: withWorker ? 'allow' : 'block',
+    });
+    await context.addInitScript(noteFirstCard);
+    await throttleEverything(browser);
+    const page = await context.newPage();
+    const first = await loadHome(page, relay, () =>
+      page.goto(relay.url + '/#/pages/mall/mall', { waitUntil: 'commit' }),
+    );
+    if (withWorker) await page.evaluate(() => navigator.serviceWorker.ready);
+    const repeat = await loadHome(page, relay, () => page.reload({ waitUntil: 'commit' }));
+    return { first, repeat };
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const server = await startServer({ APP_DIR: path.join(root, 'app/dist') });
+const relay = await countingRelay(Number(new URL(server.base).port));
+try {
+  console.log(
+    `home page on ${NETWORK.latency} ms request latency, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbps down, ` +
+      `${((NETWORK.uploadThroughput * 8) / 1024).toFixed(0)} kbps up, CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS} runs`,
+  );
+  const rows = [];
+  for (const withWorker of [true, false]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(relay, withWorker));
+    const label = withWorker ? 'with the service worker' : 'without (HTTP cache only)';
+    for (const kind of ['first', 'repeat']) {
+      rows.push({
+        load: `${kind} load, ${label}`,
+        'kB from the network': (median(runs.map((r) => r[kind].bytes)) / 1024).toFixed(1),
+        'ms to the first goods card': Math.round(median(runs.map((r) => r[kind].firstCardMs))),
+      });
+    }
+  }
+  console.table(rows);
+} finally {
+  relay.close();
+  server.stop();
+}
