@@ -22,6 +22,15 @@ import {
   receiveReturn,
   setReturnAddress,
 } from '../domains/aftersales/index.js';
+import {
+  createOffer,
+  editOffer,
+  giveOffer,
+  listOffers,
+  withdrawOffer,
+  type LogAction,
+} from '../domains/coupons/index.js';
+import { logSellerAction } from '../domains/orders/index.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const IdParams = Type.Object({ id: Id });
@@ -40,6 +49,19 @@ const Address = Type.Object({
   Area: Type.String({ maxLength: 40, default: '' }),
   Address: Type.String({ maxLength: 300 }),
 });
+
+const Yuan = Type.Number({ minimum: 0, maximum: 1_000_000, multipleOf: 0.01 });
+const Offer = Type.Object({
+  kind: Type.Integer({ minimum: 1, maximum: 2 }),
+  name: Type.String({ minLength: 1, maxLength: 60 }),
+  amount: Yuan,
+  minAmount: Type.Optional(Yuan),
+  count: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+  perUser: Type.Integer({ minimum: 1, maximum: 100, default: 1 }),
+  outTime: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+});
+const offerInput = (o: Static<typeof Offer>) => ({ ...o, minAmount: o.minAmount ?? 0 });
+const logAction: LogAction = (trx, now, a) => logSellerAction(trx, now, a);
 
 /**
  * The seller API under /admin/api/: JSON in, the envelope out, every call behind the seller's
@@ -157,6 +179,29 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       );
       route('POST', '/cases/:id/complete', { params: IdParams }, ({ params }) =>
         completeCase(deps, params.id),
+      );
+
+      route('GET', '/coupons', {}, () => listOffers(deps));
+      route('POST', '/coupons', { body: Offer }, ({ body }) =>
+        createOffer(deps, logAction, offerInput(body)),
+      );
+      route('PUT', '/coupons/:id', { params: IdParams, body: Offer }, ({ params, body }) =>
+        editOffer(deps, logAction, params.id, offerInput(body)),
+      );
+      route('POST', '/coupons/:id/withdraw', { params: IdParams }, ({ params }) =>
+        withdrawOffer(deps, logAction, params.id),
+      );
+      route(
+        'POST',
+        '/coupons/:id/give',
+        {
+          params: IdParams,
+          body: Type.Object({
+            mobile: Type.Optional(Type.String({ pattern: '^1[0-9]{10}$' })),
+            all: Type.Optional(Type.Boolean()),
+          }),
+        },
+        ({ params, body }) => giveOffer(deps, logAction, params.id, body),
       );
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
