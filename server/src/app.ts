@@ -34,6 +34,7 @@ import { orderEndpoints, orderFollowEndpoints, startUnpaidOrderCloser } from './
 import { paymentEndpoints, startPayments } from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
+import { invoiceEndpoints } from './domains/invoices/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -49,6 +50,7 @@ const endpoints: Endpoint[] = [
   ...orderFollowEndpoints(readOrderCases),
   ...aftersalesEndpoints,
   ...reviewEndpoints,
+  ...invoiceEndpoints,
 ];
 
 export interface BuildOptions {

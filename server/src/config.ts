@@ -57,6 +57,15 @@ export interface ServerConfig {
   adminToken: string;
   /** days after completion during which the buyer may still apply for after-sales service */
   aftersalesDays: number;
+  /** SMTP server for outgoing mail ("" = write each message as an .eml file under dataDir/mail) */
+  smtpUrl: string;
+  /** sender of the shop's mail */
+  mailFrom: string;
+  /** the seller's name and tax number printed on invoices */
+  shopName: string;
+  shopTaxNumber: string;
+  /** font file for Chinese text in PDFs, "file.ttc#FaceName" for a collection ("" = found on disk) */
+  cjkFont: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -104,6 +113,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || '青穗悦选 <no-reply@qingsui.local>',
+    shopName: env.SHOP_NAME || '青穗悦选',
+    shopTaxNumber: env.SHOP_TAX_NUMBER || '91430104MA4QSY8X13',
+    cjkFont: env.CJK_FONT || '',
   };
 }
 

@@ -9,7 +9,7 @@ const LAYERS: string[][] = [
   ['foundation', 'files', 'catalogue'],
   ['cart', 'coupons', 'freight'],
   ['orders'],
-  ['payments', 'aftersales', 'reviews', 'points'],
+  ['payments', 'aftersales', 'reviews', 'points', 'invoices'],
   ['account'],
 ];
 

@@ -31,6 +31,7 @@ import {
   type LogAction,
 } from '../domains/coupons/index.js';
 import { logSellerAction } from '../domains/orders/index.js';
+import { issueInvoice, listInvoices } from '../domains/invoices/index.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const IdParams = Type.Object({ id: Id });
@@ -202,6 +203,13 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
           }),
         },
         ({ params, body }) => giveOffer(deps, logAction, params.id, body),
+      );
+
+      route('GET', '/invoices', { querystring: Type.Object(Paging) }, ({ query }) =>
+        listInvoices(deps, query),
+      );
+      route('POST', '/invoices/:id/issue', { params: IdParams }, ({ params }) =>
+        issueInvoice(deps, logAction, params.id),
       );
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));

@@ -5,6 +5,8 @@ import { localQr, type QrProvider } from './qr.js';
 import { localSms, type SmsProvider } from './sms.js';
 import { localCaptcha, type CaptchaProvider } from './captcha.js';
 import { chosenPayment, type PaymentProvider } from './payment.js';
+import { localMail, smtpMail, type MailProvider } from './mail.js';
+import { localPdf, type PdfProvider } from './pdf.js';
 
 /** The outside services the shop uses; each has a local implementation that works offline. */
 export interface Providers {
@@ -14,6 +16,8 @@ export interface Providers {
   captcha: CaptchaProvider;
   /** null when the shop takes no payments */
   payment: PaymentProvider | null;
+  mail: MailProvider;
+  pdf: PdfProvider;
 }
 
 export function localProviders(config: ServerConfig): Providers {
@@ -23,5 +27,9 @@ export function localProviders(config: ServerConfig): Providers {
     sms: localSms(),
     captcha: localCaptcha(),
     payment: chosenPayment(config.paymentProvider, config.seedDemo, config.paymentSecret),
+    mail: config.smtpUrl
+      ? smtpMail(config.smtpUrl, config.mailFrom)
+      : localMail(path.join(config.dataDir, 'mail'), config.mailFrom),
+    pdf: localPdf(config.cjkFont),
   };
 }
