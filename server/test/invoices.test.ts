@@ -200,3 +200,18 @@ describe(`invoices on ${engineName}`, () => {
     expect(logged.map((l) => JSON.parse(l.detail).invoiceId)).toContain(mine.id);
   });
 });
+
+describe('the demo shop’s invoices', () => {
+  it('has one request waiting for the seller, which issues as the README shows', async () => {
+    const t = await startTestApp({ seedDemo: true, adminToken: ADMIN_TOKEN });
+    try {
+      const waiting = (await seller(t, 'GET', '/invoices?state=0')).json.data;
+      expect(waiting.List.map((r: { id: number }) => r.id)).toEqual([1]);
+      const issued = await seller(t, 'POST', '/invoices/1/issue');
+      expect(issued.json, issued.json.msg).toMatchObject({ code: 1, msg: '发票已发送' });
+      expect(fs.existsSync(issued.json.data.mailFile)).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -2,3 +2,4 @@
 export { invoiceEndpoints } from './routes.js';
 export { isCreditCode, isIdCardNumber } from './codes.js';
 export { INVOICE_KIND, issueInvoice, listInvoices, type LogInvoiceAction } from './seller.js';
+export { addInvoiceRequest, ordersToInvoice } from './service.js';

@@ -46,29 +46,36 @@ export function checkRequest(r: InvoiceRequest): string[] | Refusal {
  * already and is refused as a whole.
  */
 export function askForInvoice(deps: AppDeps, userId: number, r: InvoiceRequest): Promise<Answer> {
+  return inTransaction(deps.db, (trx) => addInvoiceRequest(trx, userId, r, deps.clock.now()));
+}
+
+/** `askForInvoice` inside the caller's transaction. */
+export async function addInvoiceRequest(
+  trx: DB,
+  userId: number,
+  r: InvoiceRequest,
+  now: number,
+): Promise<Answer> {
   const numbers = checkRequest(r);
-  if (!Array.isArray(numbers)) return Promise.resolve(numbers);
-  const now = deps.clock.now();
-  return inTransaction(deps.db, async (trx) => {
-    const orders = await uninvoicedOrders(trx, userId, numbers);
-    const found = new Set(orders.map((o) => o.order_no));
-    const missing = numbers.find((n) => !found.has(n));
-    if (missing) return notFound(`订单${missing}不存在或不能开票`);
-    const amount = orders.reduce((sum, o) => sum + o.amount, 0);
-    const id = await insertInvoice(trx, {
-      user_id: userId,
-      title_type: r.type,
-      title: r.title.trim(),
-      code: r.code.trim().toUpperCase(),
-      email: r.email.trim(),
-      amount,
-      created_at: now,
-    });
-    if ((await linkOrders(trx, id, orders)) !== orders.length) {
-      return refuse('订单已申请过发票', { status: 409 });
-    }
-    return ok({ id }, undefined, '申请成功');
+  if (!Array.isArray(numbers)) return numbers;
+  const orders = await uninvoicedOrders(trx, userId, numbers);
+  const found = new Set(orders.map((o) => o.order_no));
+  const missing = numbers.find((n) => !found.has(n));
+  if (missing) return notFound(`订单${missing}不存在或不能开票`);
+  const amount = orders.reduce((sum, o) => sum + o.amount, 0);
+  const id = await insertInvoice(trx, {
+    user_id: userId,
+    title_type: r.type,
+    title: r.title.trim(),
+    code: r.code.trim().toUpperCase(),
+    email: r.email.trim(),
+    amount,
+    created_at: now,
   });
+  if ((await linkOrders(trx, id, orders)) !== orders.length) {
+    return refuse('订单已申请过发票', { status: 409 });
+  }
+  return ok({ id }, undefined, '申请成功');
 }
 
 /** The shopper's invoice requests, the newest first. */
