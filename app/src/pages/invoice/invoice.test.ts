@@ -77,7 +77,7 @@ describe('the invoice application', () => {
     expect(page.shell.toasts.at(-1)).toMatchObject({ title: '接收邮箱(email)格式不正确', duration: 3000 });
     await fill(page, { email: 'tax@example.cn' });
     await submit(page);
-    expect(page.shell.http.sent('addInvoice').map((r) => r.data.orderIDS)).toEqual([
+    expect(page.shell.http.sent('addInvoice').map((r) => r.data?.orderIDS)).toEqual([
       '2026122414301002',
       '2026122414301002',
     ]);
