@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
+import zlib from 'node:zlib';
+import { PDFDocument, PDFRawStream } from 'pdf-lib';
 import { simpleParser } from 'mailparser';
 import { engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addFreightTemplate, addUser, rowIdOf } from './orders-fixture.js';
@@ -185,8 +186,23 @@ describe(`invoices on ${engineName}`, () => {
     expect(pdf.getPageCount()).toBe(1);
     expect(pdf.getTitle()).toBe(`普通电子发票 ${InvoiceNo}`);
     expect(pdf.getSubject()).toBe('陈子墨');
-    // the Chinese text is written in an embedded font, not dropped
+    // the Chinese text is written in an embedded font whose character map names 发 and 票
     expect(mail.attachments[0].content.toString('latin1')).toMatch(/FontFile2|FontFile3/);
+    const maps = pdf.context
+      .enumerateIndirectObjects()
+      .map(([, o]) => o)
+      .filter((o): o is PDFRawStream => o instanceof PDFRawStream)
+      .map((o) => {
+        try {
+          return zlib.inflateSync(Buffer.from(o.contents)).toString('latin1');
+        } catch {
+          return Buffer.from(o.contents).toString('latin1');
+        }
+      })
+      .filter((text) => text.includes('begincmap'));
+    expect(maps.join('').toLowerCase()).toContain('<53d1>');
+    expect(maps.join('').toLowerCase()).toContain('<7968>');
+    expect(maps.join('').toLowerCase()).not.toContain('<9f99>'); // 龙 is on no line of it
 
     const records = (await getQuery(t.app, 'GetInvoiceList', {}, b.token)).json.data.List;
     expect(records[0].SendTime).toBe(`/Date(${clock.now()})/`);
