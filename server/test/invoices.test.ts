@@ -8,6 +8,7 @@ import { addFreightTemplate, addUser, rowIdOf } from './orders-fixture.js';
 import { ADMIN_TOKEN, paidOrder, placeOrder, seller, type Buyer } from './aftersales-fixture.js';
 import { isCreditCode, isIdCardNumber } from '../src/domains/invoices/index.js';
 import { InvoiceState, canMove } from '../src/domains/invoices/states.js';
+import { localPdf } from '../src/providers/pdf.js';
 
 describe('the numbers an invoice is made out to', () => {
   it.each([
@@ -214,6 +215,39 @@ describe(`invoices on ${engineName}`, () => {
       .where('action', '=', 'invoice.send')
       .execute();
     expect(logged.map((l) => JSON.parse(l.detail).invoiceId)).toContain(mine.id);
+  });
+});
+
+describe('an invoice that cannot be made', () => {
+  it('says which font is missing, stays issued, and goes out when issued again', async () => {
+    const t = await startTestApp(
+      { adminToken: ADMIN_TOKEN },
+      { providers: { pdf: localPdf('/no/such/font.ttf') } },
+    );
+    try {
+      await addFreightTemplate(t);
+      const b = await addUser(t);
+      const o = await paidOrder(t, b);
+      await postForm(
+        t.app,
+        'addInvoice',
+        { orderIDS: o.id, type: 1, title: '林晓雨', code: '', email: 'lin@example.cn' },
+        b.token,
+      );
+      const failed = await seller(t, 'POST', '/invoices/1/issue');
+      expect(failed.res.statusCode).toBe(500);
+      expect(failed.json.msg).toContain('/no/such/font.ttf');
+      expect((await seller(t, 'GET', '/invoices')).json.data.List[0]).toMatchObject({
+        state: 1,
+        SendTime: '',
+      });
+
+      await t.restart({});
+      const again = await seller(t, 'POST', '/invoices/1/issue');
+      expect(again.json).toMatchObject({ code: 1, data: { InvoiceNo: expect.stringMatching(/^\d{16}$/) } });
+    } finally {
+      await t.close();
+    }
   });
 });
 
