@@ -225,6 +225,8 @@ it('deletes a completed order for good after asking; the seller still has it', a
 
   // it does not come back with the next load, and the seller still sees it
   await goTo('pages/user/user');
+  // the tab must be on screen first, or its arrival can overwrite the next address
+  await expect.poll(hash).toBe('#/pages/user/user');
   await goTo('pages/order/order?state=9');
   await expect.poll(() => onPage('pages/order/order').locator('.order-card').count()).toBeGreaterThan(0);
   expect(await card(onPage('pages/order/order'), orderId).count()).toBe(0);

@@ -38,6 +38,7 @@ import { pointEndpoints, pointOrderActions } from './domains/points/index.js';
 import { liveEndpoints, registerLive } from './domains/live/index.js';
 import { noticeEndpoints } from './domains/notices/index.js';
 import { contentEndpoints } from './domains/content/index.js';
+import { invoiceEndpoints } from './domains/invoices/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -57,6 +58,7 @@ const endpoints: Endpoint[] = [
   ...liveEndpoints,
   ...noticeEndpoints,
   ...contentEndpoints,
+  ...invoiceEndpoints,
 ];
 
 export interface BuildOptions {

@@ -72,6 +72,15 @@ export interface ServerConfig {
   liveSocketsPerAddress: number;
   /** a chat socket is pinged this often and dropped when it did not answer the last ping */
   livePingMs: number;
+  /** SMTP server for outgoing mail ("" = write each message as an .eml file under dataDir/mail) */
+  smtpUrl: string;
+  /** sender of the shop's mail */
+  mailFrom: string;
+  /** the seller's name and tax number printed on invoices */
+  shopName: string;
+  shopTaxNumber: string;
+  /** font file for Chinese text in PDFs, "file.ttc#FaceName" for a collection ("" = found on disk) */
+  cjkFont: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -130,6 +139,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     liveSocketsPerAddress: Math.floor(num(env.LIVE_SOCKETS_PER_ADDRESS, 30)) || 30,
     livePingMs: (num(env.LIVE_PING_SECONDS, 30) || 30) * 1000,
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || '青穗悦选 <no-reply@qingsui.local>',
+    shopName: env.SHOP_NAME || '青穗悦选',
+    shopTaxNumber: env.SHOP_TAX_NUMBER || '91430104MA4QSY8X13',
+    cjkFont: env.CJK_FONT || '',
   };
 }
 

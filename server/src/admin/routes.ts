@@ -28,6 +28,15 @@ import {
   receiveReturn,
   setReturnAddress,
 } from '../domains/aftersales/index.js';
+import {
+  createOffer,
+  editOffer,
+  giveOffer,
+  listOffers,
+  withdrawOffer,
+  type LogAction,
+} from '../domains/coupons/index.js';
+import { issueInvoice, listInvoices } from '../domains/invoices/index.js';
 
 /** Declares one seller call: its schemas and its handler, behind the token check. */
 export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
@@ -64,6 +73,19 @@ const Address = Type.Object({
   Area: Type.String({ maxLength: 40, default: '' }),
   Address: Type.String({ maxLength: 300 }),
 });
+
+const Yuan = Type.Number({ minimum: 0, maximum: 1_000_000, multipleOf: 0.01 });
+const Offer = Type.Object({
+  kind: Type.Integer({ minimum: 1, maximum: 2 }),
+  name: Type.String({ minLength: 1, maxLength: 60 }),
+  amount: Yuan,
+  minAmount: Type.Optional(Yuan),
+  count: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+  perUser: Type.Integer({ minimum: 1, maximum: 100, default: 1 }),
+  outTime: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+});
+const offerInput = (o: Static<typeof Offer>) => ({ ...o, minAmount: o.minAmount ?? 0 });
+const logAction: LogAction = (trx, now, a) => logSellerAction(trx, now, a);
 
 /**
  * The seller API under /admin/api/: JSON in, the envelope out, every call behind the seller's
@@ -224,6 +246,35 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
           hideComment(deps, params.id, hide),
         );
       }
+      route('GET', '/coupons', {}, () => listOffers(deps));
+      route('POST', '/coupons', { body: Offer }, ({ body }) =>
+        createOffer(deps, logAction, offerInput(body)),
+      );
+      route('PUT', '/coupons/:id', { params: IdParams, body: Offer }, ({ params, body }) =>
+        editOffer(deps, logAction, params.id, offerInput(body)),
+      );
+      route('POST', '/coupons/:id/withdraw', { params: IdParams }, ({ params }) =>
+        withdrawOffer(deps, logAction, params.id),
+      );
+      route(
+        'POST',
+        '/coupons/:id/give',
+        {
+          params: IdParams,
+          body: Type.Object({
+            mobile: Type.Optional(Type.String({ pattern: '^1[0-9]{10}$' })),
+            all: Type.Optional(Type.Boolean()),
+          }),
+        },
+        ({ params, body }) => giveOffer(deps, logAction, params.id, body),
+      );
+
+      route('GET', '/invoices', { querystring: Type.Object(Paging) }, ({ query }) =>
+        listInvoices(deps, query),
+      );
+      route('POST', '/invoices/:id/issue', { params: IdParams }, ({ params }) =>
+        issueInvoice(deps, logAction, params.id),
+      );
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));

@@ -468,6 +468,36 @@ export interface ContentTables {
   doctor_follows: { user_id: number; doctor_id: number; created_at: number };
 }
 
+/** Invoices the shoppers ask for and the orders each covers. */
+export interface InvoiceTables {
+  invoices: {
+    id: GeneratedId;
+    user_id: number;
+    /** 1 personal title, 2 company title */
+    title_type: number;
+    title: string;
+    /** identity card number (personal, may be empty) or unified social credit code (company) */
+    code: Generated<string>;
+    email: string;
+    /** fen */
+    amount: number;
+    /** 0 asked, 1 issued, 2 sent; see domains/invoices/states.ts */
+    state: Generated<number>;
+    invoice_no: string | null;
+    /** the PDF, relative to the data folder */
+    pdf_path: string | null;
+    created_at: number;
+    issued_at: number | null;
+    sent_at: number | null;
+  };
+  invoice_orders: {
+    invoice_id: number;
+    order_id: number;
+    /** fen */
+    amount: number;
+  };
+}
+
 /** An id the database assigns: optional on insert, a number when read. */
 export type GeneratedId = Generated<number>;
 
@@ -551,6 +581,7 @@ export type Database = FoundationTables &
   AftersalesTables &
   PointTables &
   LiveTables &
-  ContentTables;
+  ContentTables &
+  InvoiceTables;
 
 export type DB = Kysely<Database> | Transaction<Database>;

@@ -6,6 +6,8 @@ import { localSms, type SmsProvider } from './sms.js';
 import { localCaptcha, type CaptchaProvider } from './captcha.js';
 import { chosenPayment, type PaymentProvider } from './payment.js';
 import { localPubSub, redisPubSub, type PubSubProvider } from './pubsub.js';
+import { localMail, smtpMail, type MailProvider } from './mail.js';
+import { localPdf, type PdfProvider } from './pdf.js';
 
 /** The outside services the shop uses; each has a local implementation that works offline. */
 export interface Providers {
@@ -17,6 +19,8 @@ export interface Providers {
   payment: PaymentProvider | null;
   /** messages between the shop's server processes (the live room) */
   pubsub: PubSubProvider;
+  mail: MailProvider;
+  pdf: PdfProvider;
 }
 
 export function localProviders(
@@ -30,5 +34,9 @@ export function localProviders(
     captcha: localCaptcha(),
     payment: chosenPayment(config.paymentProvider, config.seedDemo, config.paymentSecret),
     pubsub: config.redisUrl ? redisPubSub(config.redisUrl, onError) : localPubSub(),
+    mail: config.smtpUrl
+      ? smtpMail(config.smtpUrl, config.mailFrom)
+      : localMail(path.join(config.dataDir, 'mail'), config.mailFrom),
+    pdf: localPdf(config.cjkFont),
   };
 }

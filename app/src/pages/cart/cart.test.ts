@@ -103,3 +103,40 @@ describe('cart page', () => {
     expect(page.shell.navigations).toEqual([{ kind: 'navigateTo', url }]);
   });
 });
+
+describe('the coupon hint under the total', () => {
+  const coupon = (CouponName: string, MinAmount: number) => ({
+    id: 1,
+    CouponName,
+    MinAmount,
+    CouponType: 1,
+    isLimit: 1,
+  });
+  const offer = (CouponName: string, MinAmount: number) => ({
+    ...coupon(CouponName, MinAmount),
+    IsUserGet: 1,
+    TotolNum: 3,
+  });
+
+  it('names the nearest threshold of the ticked total, follows the ticks, and opens the home tab', async () => {
+    const page = await openCart([line(1, 50, 1), line(2, 30, 1)], (shell) => {
+      shell.http.answer('GetUserCoupon', { code: 1, msg: '', data: [coupon('满199减30券', 199)] });
+      shell.http.answer('System_Coupon', { code: 1, msg: '', data: [offer('满99减10券', 99)] });
+    });
+    expect(page.shell.http.sent('GetUserCoupon')[0].data).toEqual({ CouponType: 1 });
+    const hint = () => page.wrapper.find('.cart-bar__hint');
+    expect(hint().text()).toBe('再买¥19.00可用「满99减10券」');
+    await page.wrapper.findAll('.cart-line__check')[0].trigger('click'); // 30 left ticked
+    expect(hint().text()).toBe('再买¥69.00可用「满99减10券」');
+    await hint().trigger('click');
+    expect(page.shell.navigations).toEqual([{ kind: 'switchTab', url: '/pages/mall/mall' }]);
+  });
+
+  it('is hidden when no threshold lies above the total or the coupons are not reachable', async () => {
+    const page = await openCart([line(1, 120, 1)], (shell) => {
+      shell.http.answer('GetUserCoupon', { code: 1, msg: '', data: [coupon('满99减10券', 99)] });
+      shell.http.fail('System_Coupon');
+    });
+    expect(page.wrapper.find('.cart-bar__hint').exists()).toBe(false);
+  });
+});

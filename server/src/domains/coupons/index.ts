@@ -1,4 +1,4 @@
-/** Coupons the shopper holds: the list, the counter, and the one rule that lets an order use one. */
+/** Coupons: the offers and their claiming, the coupons a shopper holds, the rule that lets an order use one, the seller's offers. */
 export { couponEndpoints } from './routes.js';
 export {
   CONSULTATION_COUPON,
@@ -9,3 +9,14 @@ export {
   useCoupon,
 } from './service.js';
 export { noticeCoupon } from './notices.js';
+export { handOut } from './offers.js';
+export {
+  addOffer,
+  createOffer,
+  editOffer,
+  giveOffer,
+  listOffers,
+  withdrawOffer,
+  type LogAction,
+  type OfferInput,
+} from './seller.js';

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 
 export interface HeldCouponRow {
@@ -70,4 +70,97 @@ export async function releaseForOrder(trx: DB, orderId: number): Promise<void> {
     .set({ is_used: 0, order_id: null, used_at: null })
     .where('order_id', '=', orderId)
     .execute();
+}
+
+export type OfferRow = Selectable<Database['coupons']>;
+
+export const OfferState = { Withdrawn: 0, Open: 1 } as const;
+
+export function findOffer(db: DB, offerId: number): Promise<OfferRow | undefined> {
+  return db.selectFrom('coupons').selectAll().where('id', '=', offerId).executeTakeFirst();
+}
+
+/** The offers still open at `now`, the newest first, with how many copies `userId` holds of each. */
+export function openOffers(db: DB, userId: number | null, now: number) {
+  return db
+    .selectFrom('coupons')
+    .selectAll('coupons')
+    .select((eb) =>
+      eb
+        .selectFrom('user_coupons')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('user_coupons.coupon_id', '=', 'coupons.id')
+        .where('user_coupons.user_id', '=', userId ?? 0)
+        .as('held'),
+    )
+    .where('coupons.state', '=', OfferState.Open)
+    .where('coupons.out_time', '>', now)
+    .orderBy('coupons.id', 'desc')
+    .execute();
+}
+
+/**
+ * Takes one copy off an open offer's count, only while some are left; answers whether this call
+ * did. On PostgreSQL the row stays locked until the transaction ends, so claims of one offer
+ * follow one another from here on.
+ */
+export async function takeFromOffer(trx: DB, offerId: number, now: number): Promise<boolean> {
+  const taken = await trx
+    .updateTable('coupons')
+    .set((eb) => ({ total_num: eb('total_num', '-', 1) }))
+    .where('id', '=', offerId)
+    .where('state', '=', OfferState.Open)
+    .where('out_time', '>', now)
+    .where('total_num', '>', 0)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows) === 1;
+}
+
+export async function copiesHeld(db: DB, userId: number, offerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('coupon_id', '=', offerId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function insertHeld(trx: DB, rows: Insertable<Database['user_coupons']>[]): Promise<number[]> {
+  if (!rows.length) return [];
+  const ids = await trx.insertInto('user_coupons').values(rows).returning('id').execute();
+  return ids.map((r) => r.id);
+}
+
+export async function insertOffer(trx: DB, row: Insertable<Database['coupons']>): Promise<number> {
+  const { id } = await trx.insertInto('coupons').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Changes an offer only while it is still open; answers whether it did. */
+export async function updateOpenOffer(
+  trx: DB,
+  offerId: number,
+  changes: Updateable<Database['coupons']>,
+): Promise<boolean> {
+  const done = await trx
+    .updateTable('coupons')
+    .set(changes)
+    .where('id', '=', offerId)
+    .where('state', '=', OfferState.Open)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+export function sellerOffers(db: DB) {
+  return db.selectFrom('coupons').selectAll().orderBy('id', 'desc').execute();
+}
+
+/** The user with this mobile number, if any. */
+export function userByMobile(db: DB, mobile: string) {
+  return db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export async function everyUserId(db: DB): Promise<number[]> {
+  return (await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { endpoint, type Endpoint } from '../../http/route.js';
+import { NoInput, endpoint, type Endpoint } from '../../http/route.js';
 import { userCoupons } from './service.js';
+import { claimCoupon, offeredCoupons } from './offers.js';
 
 export const couponEndpoints: Endpoint[] = [
   endpoint({
@@ -13,5 +14,19 @@ export const couponEndpoints: Endpoint[] = [
     }),
     auth: 'required',
     handler: (input, { deps, user }) => userCoupons(deps.db, user.id, input, deps.clock.now()),
+  }),
+  endpoint({
+    word: 'System_Coupon',
+    methods: ['GET', 'POST'],
+    input: NoInput,
+    auth: 'optional',
+    handler: (_input, { deps, user }) => offeredCoupons(deps.db, user?.id ?? null, deps.clock.now()),
+  }),
+  endpoint({
+    word: 'AddUserCoupon',
+    methods: ['GET', 'POST'],
+    input: Type.Object({ SystemCouponID: Type.Integer({ minimum: 1 }) }),
+    auth: 'required',
+    handler: (input, { deps, user }) => claimCoupon(deps, user.id, input.SystemCouponID),
   }),
 ];
