@@ -34,7 +34,7 @@ import { orderEndpoints, orderFollowEndpoints, startUnpaidOrderCloser } from './
 import { paymentEndpoints, startPayments } from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
-import { pointEndpoints, pointOrderActions } from './domains/points/index.js';
+import { orderEarnings, pointEndpoints, pointOrderActions } from './domains/points/index.js';
 import { registerAdmin } from './admin/routes.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
@@ -47,7 +47,7 @@ const endpoints: Endpoint[] = [
   ...couponEndpoints,
   ...orderEndpoints(readOrderCases),
   ...paymentEndpoints,
-  ...orderFollowEndpoints(readOrderCases, pointOrderActions),
+  ...orderFollowEndpoints(readOrderCases, orderEarnings, pointOrderActions),
   ...aftersalesEndpoints,
   ...reviewEndpoints,
   ...pointEndpoints,

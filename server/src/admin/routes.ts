@@ -23,6 +23,7 @@ import {
   receiveReturn,
   setReturnAddress,
 } from '../domains/aftersales/index.js';
+import { orderEarnings } from '../domains/points/index.js';
 
 /** Declares one seller call: its schemas and its handler, behind the token check. */
 export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
@@ -165,7 +166,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         ({ params, body }, req) => answerPayment(deps, params.id, body, base(req)),
       );
       route('POST', '/cases/:id/complete', { params: IdParams }, ({ params }) =>
-        completeCase(deps, params.id),
+        completeCase(deps, params.id, orderEarnings),
       );
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));

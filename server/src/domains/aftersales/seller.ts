@@ -3,9 +3,9 @@ import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
-import { logSellerAction } from '../orders/index.js';
+import { logSellerAction, type OrderEarnings } from '../orders/index.js';
 import { readSetting, writeSetting } from '../../db/settings.js';
-import { findCase, logRefund, sellerCasePage, type CaseRow } from './queries.js';
+import { findCase, logRefund, orderOfCase, sellerCasePage, type CaseRow } from './queries.js';
 import { STALE } from './service.js';
 import { CASE_STATE_LABELS, CaseKind, stepTarget, transition, type Step } from './states.js';
 import { negotiationEntry } from './wire.js';
@@ -220,14 +220,21 @@ export async function answerPayment(
   );
 }
 
-/** The refund has been paid: the case is done and the money shows in the buyer's money log. */
-export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
+/**
+ * The refund has been paid: the case is done and the money shows in the buyer's money log. A
+ * refund of the whole order takes back what the order earned (`earnings`), in the same transaction.
+ */
+export function completeCase(deps: AppDeps, caseId: number, earnings: OrderEarnings): Promise<Answer> {
   return step(
     deps,
     caseId,
     'complete',
     '完成售后',
     () => ({}),
-    (trx, c, now) => logRefund(trx, c, now),
+    async (trx, c, now) => {
+      await logRefund(trx, c, now);
+      const order = await orderOfCase(trx, c);
+      if (c.return_money >= order.total_amount) await earnings.refundedInFull(trx, order, now);
+    },
   );
 }
