@@ -119,7 +119,7 @@ it('follows a shipped order to a review with a picture that the product shows', 
   await expect.poll(hash).toBe(`#/pages/order/orderInfo?id=${orderId}`);
   const info = onPage('pages/order/orderInfo');
   await expect
-    .poll(() => info.locator('.info__parcel-station').innerText())
+    .poll(() => info.locator('.parcel-row__station').innerText())
     .toBe('【长沙市】快件已到达岳麓营业部, 派送中');
   expect(await info.locator('.info__state-text').innerText()).toBe('待收货');
   await shot('order-info');

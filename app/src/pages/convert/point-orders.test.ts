@@ -102,7 +102,7 @@ describe('the point order detail', () => {
     ],
   ])('labels %s by number, each opening its own tracking', async (_name, Express, labels) => {
     const p = await openInfo(Express);
-    const parcels = p.wrapper.findAll('.info__parcel');
+    const parcels = p.wrapper.findAll('.parcel-row');
     expect(parcels.map((r) => r.find('span').text())).toEqual(labels);
     for (const [i, row] of parcels.entries()) {
       await row.trigger('click');
