@@ -6,13 +6,8 @@ import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { sellerGate } from './token.js';
 import { pointSellerRoutes } from './points.js';
-import {
-  OrderNumber,
-  addTrackingEvent,
-  sellerOrderDetail,
-  sellerOrders,
-  shipOrder,
-} from '../domains/orders/index.js';
+import { IdParams, OrderParams, Parcels, TrackingEvent } from './schemas.js';
+import { addTrackingEvent, sellerOrderDetail, sellerOrders, shipOrder } from '../domains/orders/index.js';
 import {
   answerCase,
   answerPayment,
@@ -36,9 +31,6 @@ export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSche
   ) => Promise<Answer>,
 ) => void;
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-const IdParams = Type.Object({ id: Id });
-const OrderParams = Type.Object({ number: OrderNumber });
 const Paging = {
   state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -105,13 +97,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         {
           params: OrderParams,
           body: Type.Object({
-            parcels: Type.Array(
-              Type.Object({
-                carrier: Type.String({ maxLength: 40 }),
-                trackingNo: Type.String({ maxLength: 60 }),
-              }),
-              { minItems: 1, maxItems: 10 },
-            ),
+            parcels: Parcels,
             complete: Type.Boolean({ default: true }),
           }),
         },
@@ -122,11 +108,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         '/parcels/:id/events',
         {
           params: IdParams,
-          body: Type.Object({
-            station: Type.String({ maxLength: 300 }),
-            time: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-            status: Type.Optional(Type.String({ maxLength: 10 })),
-          }),
+          body: TrackingEvent,
         },
         ({ params, body }) => addTrackingEvent(deps, params.id, body),
       );
