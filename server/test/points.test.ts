@@ -430,12 +430,19 @@ describe('diamonds of completed cash orders', () => {
     expect(await balance(u.id)).toBe(earned);
   });
 
-  it('earns nothing for an order that does not complete', async () => {
+  it.each([
+    ['earns nothing on an order refunded in full before its receipt', 'full', false],
+    ['earns in full on an order refunded in part before its receipt', 'part', true],
+  ] as const)('%s', async (_name, part, earns) => {
     const u = await addUser(t);
     const order = await paidOrder(t, u, [8850]);
-    await ship(t, order.id, false);
-    await postForm(t.app, 'CancelOrder', { orderID: order.id }, u.token);
-    expect(await logOf(u.id)).toEqual([]);
+    await ship(t, order.id);
+    const paid = (await paidFen(order.rowId)) / 100;
+    await refund(u, order.id, part === 'full' ? paid.toFixed(2) : (paid / 2).toFixed(2));
+    // whether the receipt is still taken is the orders' rule; it must not earn on money given back
+    await accept(u, order.id);
+    const lines = await logOf(u.id);
+    expect(lines.map((l) => [l.kind, l.change_point])).toEqual(earns ? [['order', Math.floor(paid)]] : []);
   });
 
   // spent: diamonds the shopper spends between the receipt and the refund

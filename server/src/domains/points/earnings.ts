@@ -1,7 +1,7 @@
 import type { DB } from '../../db/schema.js';
 import { isRefusal } from '../../http/envelope.js';
 import type { EarningOrder, OrderEarnings } from '../orders/index.js';
-import { balanceOf, netOfOrder } from './queries.js';
+import { balanceOf, netOfOrder, refundedFen } from './queries.js';
 import { addPoints } from './service.js';
 
 const EARNED = 'order';
@@ -14,7 +14,8 @@ export const diamondsFor = (totalFen: number) => Math.floor(totalFen / 100);
 export const orderEarnings: OrderEarnings = {
   async completed(trx, order, now) {
     const earned = diamondsFor(order.total_amount);
-    if (earned <= 0) return;
+    // an order refunded in full before it completed has nothing paid left to earn on
+    if (earned <= 0 || (await refundedFen(trx, order.id)) >= order.total_amount) return;
     await addPoints(trx, order.user_id, earned, {
       kind: EARNED,
       remark: `订单${order.order_no}完成, 获得蓝钻`,
