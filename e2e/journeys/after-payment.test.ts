@@ -9,43 +9,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { ensureAdminToken } from '../../server/src/admin/token.js';
 import { usePhone } from '../support/journey.js';
 import { askShop, DEMO, openLoggedIn, type Envelope } from '../support/shop.js';
+import {
+  dialogConfirm as confirmOf,
+  goTo as goToPage,
+  pickEntry as pickOne,
+  sellerOf,
+} from '../support/steps.js';
 
 const journey = usePhone();
 const { onPage, hash } = journey;
 let token = '';
-let sellerToken = '';
 
 const SHOTS = process.env.E2E_SHOTS ?? '';
 const PICTURE = path.resolve(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'index.png');
 
+let seller: Awaited<ReturnType<typeof sellerOf>>;
 beforeAll(async () => {
-  const generated = await ensureAdminToken(journey.shop.app.deps);
-  if (!generated) throw new Error('the fresh shop already had a seller token');
-  sellerToken = generated;
+  seller = await sellerOf(journey.shop);
 });
 
 /** asks the shop server in process, as the logged-in shopper */
 const ask = <T>(word: string, form?: Record<string, string | number>, method?: 'GET' | 'POST') =>
   askShop<T>(journey.shop, token, word, form, method);
-
-/** one seller API call; a refusal fails the journey with its message */
-async function seller<T>(method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown): Promise<T> {
-  const res = await journey.shop.app.inject({
-    method,
-    url: `/admin/api${url}`,
-    headers: {
-      authorization: `Bearer ${sellerToken}`,
-      ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
-  });
-  const answer = JSON.parse(res.body) as Envelope<T>;
-  if (answer.code !== 1) throw new Error(`seller ${method} ${url} refused: ${answer.msg}`);
-  return answer.data;
-}
 
 /** places an order of one piece of the goods and pays it through the sandbox provider's notification */
 async function paidOrder(goodsId: number): Promise<string> {
@@ -68,9 +55,9 @@ async function paidOrder(goodsId: number): Promise<string> {
   return placed.data;
 }
 
-const goTo = (address: string) => journey.page.evaluate((a) => (location.hash = '#/' + a), address);
+const goTo = (address: string) => goToPage(journey.page, address);
 const texts = (where: Locator) => where.allInnerTexts().then((all) => all.map((t) => t.trim()));
-const dialogConfirm = () => journey.page.locator('.van-dialog:visible .van-dialog__confirm');
+const dialogConfirm = () => confirmOf(journey.page);
 
 async function shot(name: string) {
   if (!SHOTS) return;
@@ -82,17 +69,7 @@ async function shot(name: string) {
 const card = (orders: Locator, orderId: string) =>
   orders.locator('.order-card', { has: journey.page.getByText(`订单ID: ${orderId}`, { exact: true }) });
 
-/** picks an entry of a picker row: the row opens the wheel, a tap on the entry turns it there */
-async function pickEntry(row: Locator, entry: string) {
-  await row.click();
-  const wheel = journey.page.locator('.van-popup:visible .van-picker');
-  await wheel.locator('.van-picker-column__item', { hasText: entry }).click();
-  await journey.page.waitForTimeout(400); // the wheel settles before the confirm reads it
-  await wheel.locator('.van-picker__confirm').click();
-  await expect.poll(() => row.locator('.picker-row__value').innerText()).toBe(entry);
-  await expect.poll(() => wheel.count()).toBe(0);
-  await journey.page.waitForTimeout(300); // the overlay fades out
-}
+const pickEntry = (row: Locator, entry: string) => pickOne(journey.page, row, entry);
 
 it('follows a shipped order to a review with a picture that the product shows', async () => {
   token = await openLoggedIn(journey.phone, journey.shop, DEMO.first.mobile, DEMO.first.password);
@@ -142,7 +119,7 @@ it('follows a shipped order to a review with a picture that the product shows', 
   await expect.poll(hash).toBe(`#/pages/order/orderInfo?id=${orderId}`);
   const info = onPage('pages/order/orderInfo');
   await expect
-    .poll(() => info.locator('.info__parcel-station').innerText())
+    .poll(() => info.locator('.parcel-row__station').innerText())
     .toBe('【长沙市】快件已到达岳麓营业部, 派送中');
   expect(await info.locator('.info__state-text').innerText()).toBe('待收货');
   await shot('order-info');

@@ -34,7 +34,7 @@ import { orderEndpoints, orderFollowEndpoints, startUnpaidOrderCloser } from './
 import { paymentEndpoints, startPayments } from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
-import { pointEndpoints, pointOrderActions } from './domains/points/index.js';
+import { orderEarnings, pointEndpoints, pointOrderActions } from './domains/points/index.js';
 import { liveEndpoints, registerLive } from './domains/live/index.js';
 import { noticeEndpoints } from './domains/notices/index.js';
 import { contentEndpoints } from './domains/content/index.js';
@@ -51,7 +51,7 @@ const endpoints: Endpoint[] = [
   ...couponEndpoints,
   ...orderEndpoints(readOrderCases),
   ...paymentEndpoints,
-  ...orderFollowEndpoints(readOrderCases, pointOrderActions),
+  ...orderFollowEndpoints(readOrderCases, orderEarnings, pointOrderActions),
   ...aftersalesEndpoints,
   ...reviewEndpoints,
   ...pointEndpoints,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from './helpers.js';
+import { getQuery, startTestApp, type TestApp } from './helpers.js';
 
 /* What the demo shop says about itself — banners, coupon and freight names — against what it gives. */
 
@@ -98,5 +98,13 @@ describe('the demo shop keeps its promises', () => {
     ];
     const feeAt = (total: number) => grades.filter(([g]) => total >= g).at(-1)![1];
     expect([feeAt(from - 1) > 0, feeAt(from)]).toEqual([true, 0]);
+  });
+  it('states the blue-diamond rules with the numbers the shop earns and pays by', async () => {
+    const text = (await getQuery(t.app, 'AboutsInfo', { id: 8 })).json.data.NewContent as string;
+    const { inviteRewardPoints, pointsPerYuan } = t.app.deps.config;
+    expect(text).toContain(`您即可获得${inviteRewardPoints}蓝钻`);
+    expect(text).toContain('按订单实付金额每满1元获得1蓝钻');
+    expect(text).toContain('全额退款后，这笔订单获得的蓝钻将被扣回');
+    expect(text).toContain(`每${pointsPerYuan}蓝钻兑1元`);
   });
 });

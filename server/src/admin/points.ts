@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.js';
-import { OrderNumber } from '../domains/orders/index.js';
 import {
   addPointTrackingEvent,
   adjustBalance,
@@ -16,10 +15,8 @@ import {
   shipPointOrder,
 } from '../domains/points/index.js';
 import type { SellerRoute } from './routes.js';
+import { IdParams, OrderParams, Parcels, TrackingEvent } from './schemas.js';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-const IdParams = Type.Object({ id: Id });
-const OrderParams = Type.Object({ number: OrderNumber });
 const Paging = Type.Object({
   state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -73,13 +70,7 @@ export function pointSellerRoutes(route: SellerRoute, deps: AppDeps, base: (req:
     {
       params: OrderParams,
       body: Type.Object({
-        parcels: Type.Array(
-          Type.Object({
-            carrier: Type.String({ maxLength: 40 }),
-            trackingNo: Type.String({ maxLength: 60 }),
-          }),
-          { minItems: 1, maxItems: 10 },
-        ),
+        parcels: Parcels,
       }),
     },
     ({ params, body }) => shipPointOrder(deps, params.number, body),
@@ -95,11 +86,7 @@ export function pointSellerRoutes(route: SellerRoute, deps: AppDeps, base: (req:
     '/point-parcels/:id/events',
     {
       params: IdParams,
-      body: Type.Object({
-        station: Type.String({ maxLength: 300 }),
-        time: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-        status: Type.Optional(Type.String({ maxLength: 10 })),
-      }),
+      body: TrackingEvent,
     },
     ({ params, body }) => addPointTrackingEvent(deps, params.id, body),
   );

@@ -10,7 +10,6 @@ import { sendAccountMessage } from '../domains/notices/index.js';
 import { changeSku } from '../domains/catalogue/index.js';
 import { createArticle, editArticle, hideComment, publishArticle } from '../domains/content/index.js';
 import {
-  OrderNumber,
   addTrackingEvent,
   logSellerAction,
   sellerOrderDetail,
@@ -18,6 +17,7 @@ import {
   shipOrder,
 } from '../domains/orders/index.js';
 import { registerLiveAdmin } from './live.js';
+import { Id, IdParams, OrderParams, Parcels, TrackingEvent } from './schemas.js';
 import {
   answerCase,
   answerPayment,
@@ -37,6 +37,7 @@ import {
   type LogAction,
 } from '../domains/coupons/index.js';
 import { issueInvoice, listInvoices } from '../domains/invoices/index.js';
+import { orderEarnings } from '../domains/points/index.js';
 
 /** Declares one seller call: its schemas and its handler, behind the token check. */
 export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
@@ -49,9 +50,6 @@ export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSche
   ) => Promise<Answer>,
 ) => void;
 
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-const IdParams = Type.Object({ id: Id });
-const OrderParams = Type.Object({ number: OrderNumber });
 const Paging = {
   state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -135,13 +133,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         {
           params: OrderParams,
           body: Type.Object({
-            parcels: Type.Array(
-              Type.Object({
-                carrier: Type.String({ maxLength: 40 }),
-                trackingNo: Type.String({ maxLength: 60 }),
-              }),
-              { minItems: 1, maxItems: 10 },
-            ),
+            parcels: Parcels,
             complete: Type.Boolean({ default: true }),
           }),
         },
@@ -152,11 +144,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         '/parcels/:id/events',
         {
           params: IdParams,
-          body: Type.Object({
-            station: Type.String({ maxLength: 300 }),
-            time: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-            status: Type.Optional(Type.String({ maxLength: 10 })),
-          }),
+          body: TrackingEvent,
         },
         ({ params, body }) => addTrackingEvent(deps, params.id, body),
       );
@@ -196,7 +184,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         ({ params, body }, req) => answerPayment(deps, params.id, body, base(req)),
       );
       route('POST', '/cases/:id/complete', { params: IdParams }, ({ params }) =>
-        completeCase(deps, params.id),
+        completeCase(deps, params.id, orderEarnings),
       );
 
       route(

@@ -89,5 +89,5 @@ export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
 
   await saveAboutText(db, ABOUT_TEXT_IDS.agreement, '用户协议', userAgreement, now);
   await saveAboutText(db, ABOUT_TEXT_IDS.privacy, '隐私政策', privacyPolicy, now);
-  await saveAboutText(db, ABOUT_TEXT_IDS.blueDiamonds, '蓝钻说明', blueDiamondGuide, now);
+  await saveAboutText(db, ABOUT_TEXT_IDS.blueDiamonds, '蓝钻说明', blueDiamondGuide(deps.config), now);
 }

@@ -5,6 +5,8 @@ import ConvertDetail from './convertDetail.vue';
 import AddCash from '../cash/addCash.vue';
 import Cash from '../cash/cash.vue';
 import Product2 from '../product/product2.vue';
+import CreateOrder2 from '../order/createOrder2.vue';
+import Convert from './convert.vue';
 
 const page = <T>(all: T[], req: HttpRequest) => {
   const { pageindex, pagesize } = req.data as { pageindex: number; pagesize: number };
@@ -109,5 +111,61 @@ describe('the points pages', () => {
     });
     expect(p.shell.titles.at(-1)).toBe('产品详情');
     expect(p.wrapper.findAll('.point-goods__tool').map((t) => t.text())).toEqual(tools);
+  });
+  const address = (id: number, IsDefault: number) => ({
+    id,
+    IsDefault,
+    Person: `收件人${id}`,
+    Phone: '13800000001',
+    province: '湖南省',
+    City: '长沙市',
+    Area: '岳麓区',
+    Address: `麓谷大道${id}号`,
+  });
+
+  it.each([
+    ['no address at all', [], 0, ''],
+    ['the default address', [address(5, 0), address(7, 1)], 7, '湖南省长沙市岳麓区麓谷大道7号'],
+    [
+      'the first address when none is the default',
+      [address(5, 0), address(6, 0)],
+      5,
+      '湖南省长沙市岳麓区麓谷大道5号',
+    ],
+  ])('sends the point order with %s as AddressID %i', async (_name, addresses, sentId, line) => {
+    const p = await mountPage(CreateOrder2, {
+      path: 'pages/order/createOrder2',
+      state: { global: { cartList: { Goods_id: 3, Goods_Title: '青穗帆布购物袋', Price: 300 } as never } },
+      setup(shell) {
+        shell.http.answer('GetExpressTemplate', { code: 1, msg: '', data: {} });
+        shell.http.answer('GetUserAddress', { code: 1, msg: '', data: addresses });
+        shell.http.answer('CreatePointOrder', { code: 0, msg: '请选择收货地址', data: null });
+      },
+    });
+    // no placeholder: with no address the texts stay empty
+    expect(p.wrapper.find('.point-checkout__line').text()).toBe(line);
+    await p.wrapper.find('.point-checkout__submit').trigger('click');
+    await p.flush();
+    expect(p.shell.modals).toEqual([]);
+    expect(p.shell.http.sent('CreatePointOrder')[0]?.data).toEqual({
+      goodID: 3,
+      AddressID: sentId,
+      remark: '',
+    });
+    // the server's answer decides, and its msg is shown for 3000 ms
+    expect(p.shell.toasts.at(-1)).toMatchObject({ title: '请选择收货地址', duration: 3000 });
+    expect(p.shell.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['an empty store', { code: 1, msg: '', data: { List: [] } }],
+    ['a store that answers no list', { code: 1, msg: '', data: {} }],
+  ])('shows 暂无更多数据... for %s', async (_name, answer) => {
+    const p = await mountPage(Convert, {
+      path: 'pages/convert/convert',
+      setup: (shell) => shell.http.answer('GetPointGoods', answer),
+    });
+    expect(p.wrapper.findAll('.convert__card')).toHaveLength(0);
+    expect(p.wrapper.text()).toContain('暂无更多数据...');
   });
 });

@@ -90,9 +90,9 @@ describe('order detail', () => {
 
   it('labels the parcels 1 and 2; tapping the second shows its own carrier and events', async () => {
     const page = await openInfo({ code: 1, msg: '', data: record() });
-    const parcels = page.wrapper.findAll('.info__parcel');
-    expect(parcels.map((p) => p.find('.info__parcel-no').text())).toEqual(['包裹(1)', '包裹(2)']);
-    expect(parcels[0].find('.info__parcel-station').text()).toBe('长沙派送中');
+    const parcels = page.wrapper.findAll('.parcel-row');
+    expect(parcels.map((p) => p.find('.parcel-row__no').text())).toEqual(['包裹(1)', '包裹(2)']);
+    expect(parcels[0].find('.parcel-row__station').text()).toBe('长沙派送中');
 
     await parcels[1].trigger('click');
     const panel = document.body.querySelector('.logistics-panel')!;
@@ -115,7 +115,7 @@ describe('order detail', () => {
     expect(page.wrapper.find('.info__state-text').text()).toBe('待付款');
     expect(facts(page).map((f) => f.split(':')[0])).toEqual(['订单编号', '下单时间']);
     expect(rows(page)[3]).toBe('订单备注:无');
-    expect(page.wrapper.find('.info__parcel').exists()).toBe(false);
+    expect(page.wrapper.find('.parcel-row').exists()).toBe(false);
     expect(page.wrapper.find('.info__footer').text()).toBe('合计￥64.80元 去支付');
 
     await page.wrapper.find('.info__pay').trigger('click');

@@ -77,25 +77,39 @@ export const privacyPolicy = `
 <p>本政策如有更新，我们将在App内公布并以适当方式提醒您。如您对本政策或个人信息处理有任何疑问、意见或投诉，请通过App内“在线客服”与我们联系，我们将在15个工作日内答复。</p>
 `;
 
-export const blueDiamondGuide = `
+/** The numbers the blue-diamond text states, from the shop's settings. */
+export interface DiamondRules {
+  inviteRewardPoints: number;
+  pointsPerYuan: number;
+}
+
+/**
+ * The blue-diamond text: how diamonds are earned, exactly as the server gives them (an invitation,
+ * a completed order, the shop by hand), and how they are spent.
+ */
+export const blueDiamondGuide = (r: DiamondRules) => `
 <h2 style="text-align: center">蓝钻说明</h2>
 <p>蓝钻是青穗悦选回馈用户的积分权益。您可以在“我的”页面查看蓝钻余额，在“蓝钻专区”查看每一笔蓝钻的获取与使用记录。</p>
 
 <h3>如何获取蓝钻</h3>
 <ul>
-<li><strong>邀请好友：</strong>在“我的”页面点击“分享赚蓝钻”，将您的专属邀请海报分享给好友。好友通过您的邀请完成注册后，您即可获得蓝钻奖励，奖励数量以活动页面公示为准。</li>
-<li><strong>平台活动：</strong>参与青穗悦选不定期举办的活动，可按活动规则获得蓝钻。</li>
+${
+  r.inviteRewardPoints > 0
+    ? `<li><strong>邀请好友：</strong>在“我的”页面点击“分享赚蓝钻”，将您的专属邀请海报分享给好友。好友通过您的邀请完成注册后，您即可获得${r.inviteRewardPoints}蓝钻。</li>\n`
+    : ''
+}<li><strong>完成订单：</strong>订单确认收货、交易完成时，按订单实付金额每满1元获得1蓝钻（不足1元的部分不计）。订单经售后全额退款后，这笔订单获得的蓝钻将被扣回；如已使用，只扣回账户中剩余的蓝钻。部分退款不扣回；交易完成前已全额退款的订单不获得蓝钻。</li>
+<li><strong>平台发放：</strong>平台在活动中为您发放的蓝钻（如新人礼包、活动奖励），以蓝钻明细中的记录为准。</li>
 </ul>
 
 <h3>如何使用蓝钻</h3>
 <ul>
 <li><strong>兑换商品：</strong>在蓝钻专区选择心仪的商品，使用蓝钻兑换，兑换订单可在蓝钻订单中查看物流进度。</li>
-<li><strong>申请提现：</strong>蓝钻可按规则申请提现至支付宝或银行账户。提现申请提交后由平台审核，审核结果和到账金额可在“提现记录”中查看。</li>
+<li><strong>申请提现：</strong>蓝钻可申请提现至支付宝或银行账户，每次至少100蓝钻且为100的整数倍，每${r.pointsPerYuan}蓝钻兑1元。申请提交后蓝钻即从余额中扣除，由平台审核；审核未通过的，蓝钻退回您的账户。结果和到账金额可在“提现记录”中查看。</li>
 </ul>
 
 <h3>温馨提示</h3>
 <p>1. 蓝钻仅限本账号使用，不可转让或赠送他人。</p>
-<p>2. 兑换订单取消或退款后，已使用的蓝钻将退回您的账户。</p>
+<p>2. 兑换订单在发货前被取消时，所用蓝钻将退回您的账户。</p>
 <p>3. 通过虚假注册、恶意刷取等不正当方式获得的蓝钻，平台有权扣除，并视情节限制账号的相关功能。</p>
 <p>4. 账号注销后，账户内的蓝钻将一并清空。</p>
 <p>如有疑问，请联系在线客服。</p>

@@ -103,6 +103,15 @@ export async function logRefund(db: DB, c: CaseRow, now: number): Promise<void> 
     .execute();
 }
 
+/** What a refund needs of the case's order. */
+export function orderOfCase(db: DB, c: CaseRow) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'order_no', 'total_amount'])
+    .where('id', '=', c.order_id)
+    .executeTakeFirstOrThrow();
+}
+
 export async function insertReturnParcel(db: DB, row: Insertable<Database['parcels']>): Promise<void> {
   await db.insertInto('parcels').values(row).execute();
 }

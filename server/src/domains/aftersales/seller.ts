@@ -3,9 +3,9 @@ import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
-import { closeRefundedOrder, logSellerAction, noticeOrder } from '../orders/index.js';
+import { closeRefundedOrder, logSellerAction, noticeOrder, type OrderEarnings } from '../orders/index.js';
 import { readSetting, writeSetting } from '../../db/settings.js';
-import { findCase, logRefund, orderTotal, sellerCasePage, type CaseRow } from './queries.js';
+import { findCase, logRefund, orderOfCase, sellerCasePage, type CaseRow } from './queries.js';
 import { STALE } from './service.js';
 import { CASE_STATE_LABELS, CaseKind, stepTarget, transition, type Step } from './states.js';
 import { negotiationEntry } from './wire.js';
@@ -223,9 +223,10 @@ export async function answerPayment(
 
 /**
  * The refund has been paid: the case is done and the money shows in the buyer's money log. A
- * refund of the whole amount closes the order, so there is nothing left to ship or receive.
+ * refund of the whole amount closes the order, so there is nothing left to ship or receive, and takes back
+ * what the order earned (`earnings`), in the same transaction.
  */
-export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
+export function completeCase(deps: AppDeps, caseId: number, earnings: OrderEarnings): Promise<Answer> {
   return step(
     deps,
     caseId,
@@ -234,8 +235,11 @@ export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
     () => ({}),
     async (trx, c, now) => {
       await logRefund(trx, c, now);
-      if (c.return_money >= (await orderTotal(trx, c.order_id)))
+      const order = await orderOfCase(trx, c);
+      if (c.return_money >= order.total_amount) {
         await closeRefundedOrder(trx, c.order_id, now);
+        await earnings.refundedInFull(trx, order, now);
+      }
     },
   );
 }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, type Endpoint } from '../../http/route.js';
 import { publicBase } from '../../http/public-base.js';
 import type { CaseReader } from './cases.js';
+import type { OrderEarnings } from './earnings.js';
 import { orderList } from './list.js';
 import { expressList } from './parcels.js';
 import { NO_OTHER_ORDERS, acceptGoods, cancelOrder, deleteOrder, type OtherOrders } from './receipt.js';
@@ -11,10 +12,12 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
 /**
  * The buyer's calls on orders after they are placed: the list, parcel tracking, receipt, cancelling,
- * deleting; receipt and cancelling also answer for the numbers of `others` (point orders).
+ * deleting; receipt and cancelling also answer for the numbers of `others` (point orders). A
+ * receipt completes the order and books what it earns through `earnings`.
  */
 export const orderFollowEndpoints = (
   readCases: CaseReader,
+  earnings: OrderEarnings,
   others: OtherOrders = NO_OTHER_ORDERS,
 ): Endpoint[] => [
   endpoint({
@@ -45,7 +48,7 @@ export const orderFollowEndpoints = (
     methods: ['POST'],
     input: Type.Object({ orderID: OrderNumber }),
     auth: 'required',
-    handler: (input, { deps, user }) => acceptGoods(deps, user.id, input.orderID, others),
+    handler: (input, { deps, user }) => acceptGoods(deps, user.id, input.orderID, earnings, others),
   }),
   endpoint({
     word: 'CancelOrder',

@@ -17,7 +17,8 @@ export {
   type ShipInput,
   type EventInput,
 } from './shipping.js';
-export type { OtherOrders } from './receipt.js';
+export { completeOrder, type OtherOrders } from './receipt.js';
+export type { EarningOrder, OrderEarnings } from './earnings.js';
 export { ORDER_STATE_LABELS } from './states.js';
 export { parcelRecord, type TrackedParcel, type TraceEvent } from './wire.js';
 export { sellerOrderDetail, sellerOrders } from './seller.js';

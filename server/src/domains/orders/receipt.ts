@@ -1,9 +1,12 @@
 import type { AppDeps } from '../../deps.js';
+import type { DB } from '../../db/schema.js';
 import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { inTransaction } from '../../http/transaction.js';
+import type { EarningOrder, OrderEarnings } from './earnings.js';
 import { findOwnOrder, markDeletedByBuyer } from './queries.js';
 import { closeOrder, ownOrder } from './service.js';
 import { noticeOrder } from './notices.js';
-import { OrderState, transition } from './states.js';
+import { OrderState, transition, type OrderStateValue } from './states.js';
 
 /**
  * Receipt and cancelling of the orders of another kind (point orders), whose domain sits above
@@ -20,29 +23,46 @@ export const NO_OTHER_ORDERS: OtherOrders = {
   cancel: async () => undefined,
 };
 
+/**
+ * Completes an order that is still in `from`, and books what it earns in the same transaction:
+ * every way an order completes goes through here, so it earns once, when it completes. Answers
+ * whether this call completed it.
+ */
+export async function completeOrder(
+  trx: DB,
+  order: EarningOrder,
+  from: OrderStateValue,
+  now: number,
+  earnings: OrderEarnings,
+): Promise<boolean> {
+  if (!(await transition(trx, order.id, from, OrderState.Done, { done_at: now }))) return false;
+  await earnings.completed(trx, order, now);
+  return true;
+}
+
 /** `UserAcceptGoods`: the buyer confirms receipt of a shipped order, which completes it. */
 export async function acceptGoods(
   deps: AppDeps,
   userId: number,
   orderNo: string,
+  earnings: OrderEarnings,
   others: OtherOrders = NO_OTHER_ORDERS,
 ): Promise<Answer> {
   const order = await ownOrder(deps, userId, orderNo);
   if (!order) return (await others.accept(deps, userId, orderNo)) ?? notFound('订单不存在');
-  if (order.state !== OrderState.PartlyShipped && order.state !== OrderState.Shipped) {
+  const from = order.state;
+  if (from !== OrderState.PartlyShipped && from !== OrderState.Shipped) {
     return refuse('订单当前状态不能确认收货');
   }
   const now = deps.clock.now();
-  const from = order.state;
-  const done = await deps.db.transaction().execute(async (trx) => {
-    if (!(await transition(trx, order.id, from, OrderState.Done, { done_at: now }))) return false;
+  const done = await inTransaction(deps.db, async (trx) => {
+    if (!(await completeOrder(trx, order, from, now, earnings))) {
+      return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
+    }
     await noticeOrder(trx, order.id, now, { kind: 'done' });
     return true;
   });
-  if (!done) {
-    return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
-  }
-  return ok(null, undefined, '确认收货成功');
+  return done === true ? ok(null, undefined, '确认收货成功') : done;
 }
 
 /** `CancelOrder`: the buyer cancels an unpaid order; its stock and coupon come back. */

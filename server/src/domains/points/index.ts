@@ -4,6 +4,7 @@
  */
 export { addPoints, type LedgerLine } from './service.js';
 export { pointEndpoints } from './routes.js';
+export { diamondsFor, orderEarnings } from './earnings.js';
 export { pointOrderActions } from './orders.js';
 export {
   addPointGoods,

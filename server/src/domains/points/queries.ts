@@ -18,6 +18,29 @@ export async function insertLogLine(trx: DB, row: Insertable<Database['point_log
   await trx.insertInto('point_logs').values(row).execute();
 }
 
+/** The sum of a user's log lines of `kinds` that name `refId`. */
+export async function netOfOrder(db: DB, userId: number, refId: string, kinds: string[]): Promise<number> {
+  const row = await db
+    .selectFrom('point_logs')
+    .select((eb) => eb.fn.sum<number | string | null>('change_point').as('net'))
+    .where('user_id', '=', userId)
+    .where('ref_id', '=', refId)
+    .where('kind', 'in', kinds)
+    .executeTakeFirstOrThrow();
+  return Number(row.net ?? 0);
+}
+
+/** The fen refunded on a cash order so far, as the money log has them. */
+export async function refundedFen(db: DB, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('money_logs')
+    .select((eb) => eb.fn.sum<number | string | null>('change_amount').as('fen'))
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'refund')
+    .executeTakeFirstOrThrow();
+  return Number(row.fen ?? 0);
+}
+
 export function balanceOf(db: DB, userId: number) {
   return db.selectFrom('users').select(['id', 'point']).where('id', '=', userId).executeTakeFirst();
 }
