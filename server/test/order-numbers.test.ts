@@ -33,17 +33,19 @@ describe(`order numbers on ${engineName}`, () => {
   });
 
   it('gives 200 orders placed at the same moment 200 different numbers', async () => {
-    const u = await addUser(t);
+    // ten shoppers with twenty orders each: one shopper may hold only twenty unpaid orders
+    const users = await Promise.all(Array.from({ length: 10 }, () => addUser(t)));
     const sku = await addSku(t, { price: 100, stock: 200 });
     const answers = await Promise.all(
-      Array.from({ length: 200 }, () =>
-        postForm(
+      Array.from({ length: 200 }, (_, i) => {
+        const u = users[i % users.length]!;
+        return postForm(
           t.app,
           'CreateOrder',
           { sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: u.address, couponID: 0, remark: '' },
           u.token,
-        ),
-      ),
+        );
+      }),
     );
     expect(answers.filter((a) => a.json.code !== 1).map((a) => a.json.msg)).toEqual([]);
     const numbers = answers.map((a) => a.json.data as string);
