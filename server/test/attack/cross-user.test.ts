@@ -11,10 +11,19 @@ import { inject, sample, shopperToken, snapshot, startAttackShop, unsafe, type S
  * A new endpoint that takes such an id adds a row here.
  */
 
-type Ids = (db: DB, victim: number) => Promise<number[]>;
+/** The victim's rows as the endpoint names them: a row id, or an order's public number. */
+type Ids = (db: DB, victim: number) => Promise<(number | string)[]>;
 
 const orders: Ids = async (db, victim) =>
-  (await db.selectFrom('orders').select('id').where('user_id', '=', victim).execute()).map((r) => r.id);
+  (await db.selectFrom('orders').select('order_no').where('user_id', '=', victim).execute()).map(
+    (r) => r.order_no,
+  );
+const pointOrders: Ids = async (db, victim) =>
+  (await db.selectFrom('point_orders').select('order_no').where('user_id', '=', victim).execute()).map(
+    (r) => r.order_no,
+  );
+const messages: Ids = async (db, victim) =>
+  (await db.selectFrom('messages').select('id').where('user_id', '=', victim).execute()).map((r) => r.id);
 const addresses: Ids = async (db, victim) =>
   (await db.selectFrom('user_addresses').select('id').where('user_id', '=', victim).execute()).map(
     (r) => r.id,
@@ -36,7 +45,7 @@ interface Row {
   field: string;
   ids: Ids;
   /** fields that must be sound for the id to be what the answer turns on (the caller's own rows) */
-  more?: (own: { address: number; sku: number }) => Record<string, unknown>;
+  more?: (own: { address: number; sku: number; pointGoods: number }) => Record<string, unknown>;
 }
 
 const CROSS_USER: Row[] = [
@@ -95,6 +104,19 @@ const CROSS_USER: Row[] = [
     ids: coupons,
     more: ({ sku, address }) => ({ sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: address }),
   },
+  // point orders: their own page, and receipt and cancelling through the cash orders' words
+  { word: 'GetPointOrderInfo', field: 'OrderID', ids: pointOrders },
+  { word: 'UserAcceptGoods', field: 'orderID', ids: pointOrders },
+  { word: 'CancelOrder', field: 'orderID', ids: pointOrders },
+  {
+    word: 'CreatePointOrder',
+    field: 'AddressID',
+    ids: addresses,
+    more: ({ pointGoods }) => ({ goodID: pointGoods }),
+  },
+  { word: 'GetUserMessagesInfo', field: 'id', ids: messages },
+  // after the rows above that take orders: the owner's control call deletes the closed and done ones
+  { word: 'UserDelOrder', field: 'orderID', ids: orders },
   // last: the owner's control call deletes the addresses the rows above use
   { word: 'DelUserAddress', field: 'id', ids: addresses },
 ];
@@ -104,6 +126,21 @@ const NOT_FOUND = /不存在|不可用|无效/;
 let t: TestApp;
 beforeAll(async () => {
   t = await startAttackShop();
+  // the demo shop has no point orders: the victim exchanges one
+  const victim = await own(await userId('13800000001'));
+  const placed = await inject(t, {
+    method: 'POST',
+    url: '/api/CreatePointOrder',
+    headers: {
+      token: await shopperToken(t, '13800000001'),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    payload: new URLSearchParams({
+      goodID: String(victim.pointGoods),
+      AddressID: String(victim.address),
+    }).toString(),
+  });
+  expect(JSON.parse(placed.body).code).toBe(1);
 });
 afterAll(() => t.close());
 
@@ -130,7 +167,15 @@ async function own(userIdOf: number) {
     .where('stock', '>', 0)
     .orderBy('stock', 'desc')
     .executeTakeFirstOrThrow();
-  return { address: address.id, sku: sku.id };
+  // the cheapest point goods in stock, so the owner's control calls can pay for it
+  const pointGoods = await db
+    .selectFrom('point_goods')
+    .select('id')
+    .where('state', '=', 1)
+    .where('stock', '>', 0)
+    .orderBy('price')
+    .executeTakeFirstOrThrow();
+  return { address: address.id, sku: sku.id, pointGoods: pointGoods.id };
 }
 
 describe('cross-user ids', () => {
