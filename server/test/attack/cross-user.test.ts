@@ -22,6 +22,11 @@ const pointOrders: Ids = async (db, victim) =>
   (await db.selectFrom('point_orders').select('order_no').where('user_id', '=', victim).execute()).map(
     (r) => r.order_no,
   );
+// receipt and cancelling answer for point orders too, through the cash orders' words
+const ordersOfBothKinds: Ids = async (db, victim) => [
+  ...(await orders(db, victim)),
+  ...(await pointOrders(db, victim)),
+];
 const messages: Ids = async (db, victim) =>
   (await db.selectFrom('messages').select('id').where('user_id', '=', victim).execute()).map((r) => r.id);
 const addresses: Ids = async (db, victim) =>
@@ -50,8 +55,8 @@ interface Row {
 
 const CROSS_USER: Row[] = [
   { word: 'OrderInfo', field: 'OrderID', ids: orders },
-  { word: 'CancelOrder', field: 'orderID', ids: orders },
-  { word: 'UserAcceptGoods', field: 'orderID', ids: orders },
+  { word: 'CancelOrder', field: 'orderID', ids: ordersOfBothKinds },
+  { word: 'UserAcceptGoods', field: 'orderID', ids: ordersOfBothKinds },
   {
     word: 'UserApplyCancelOrder',
     field: 'orderID',
@@ -104,10 +109,7 @@ const CROSS_USER: Row[] = [
     ids: coupons,
     more: ({ sku, address }) => ({ sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: address }),
   },
-  // point orders: their own page, and receipt and cancelling through the cash orders' words
   { word: 'GetPointOrderInfo', field: 'OrderID', ids: pointOrders },
-  { word: 'UserAcceptGoods', field: 'orderID', ids: pointOrders },
-  { word: 'CancelOrder', field: 'orderID', ids: pointOrders },
   {
     word: 'CreatePointOrder',
     field: 'AddressID',
