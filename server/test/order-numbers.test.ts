@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addSku, addUser, rowIdOf } from './orders-fixture.js';
+import { addGoods } from './points-fixture.js';
 import { ADMIN_TOKEN, application, doneOrder, paidOrder, placeOrder, seller } from './aftersales-fixture.js';
 import { issueOrderNumber } from '../src/domains/foundation/index.js';
 import { down, up } from '../src/db/migrations/0031_order_numbers.js';
@@ -33,22 +34,53 @@ describe(`order numbers on ${engineName}`, () => {
   });
 
   it('gives 200 orders placed at the same moment 200 different numbers', async () => {
-    const u = await addUser(t);
+    // ten shoppers with twenty orders each: one shopper may hold only twenty unpaid orders
+    const users = await Promise.all(Array.from({ length: 10 }, () => addUser(t)));
     const sku = await addSku(t, { price: 100, stock: 200 });
     const answers = await Promise.all(
-      Array.from({ length: 200 }, () =>
-        postForm(
+      Array.from({ length: 200 }, (_, i) => {
+        const u = users[i % users.length]!;
+        return postForm(
           t.app,
           'CreateOrder',
           { sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: u.address, couponID: 0, remark: '' },
           u.token,
-        ),
-      ),
+        );
+      }),
     );
     expect(answers.filter((a) => a.json.code !== 1).map((a) => a.json.msg)).toEqual([]);
     const numbers = answers.map((a) => a.json.data as string);
     expect(numbers.every((n) => /^202612241430\d{4}$/.test(n))).toBe(true);
     expect(new Set(numbers).size).toBe(200);
+  });
+
+  it('hands back the number of an order or a point order that is refused', async () => {
+    const u = await addUser(t);
+    const other = await addUser(t);
+    const sku = await addSku(t, { price: 100, stock: 5 });
+    const pointGoods = await addGoods(t, { price: 100, stock: 5 });
+    const issued = async () =>
+      Number(
+        (
+          await t.app.deps.db
+            .selectFrom('order_numbers')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await issued();
+    const refused = [
+      // someone else's address, and no diamonds to pay with
+      await postForm(
+        t.app,
+        'CreateOrder',
+        { sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: other.address, couponID: 0, remark: '' },
+        u.token,
+      ),
+      await postForm(t.app, 'CreatePointOrder', { goodID: pointGoods, AddressID: u.address }, u.token),
+    ];
+    expect(refused.map((r) => r.json.msg)).toEqual(['收货地址不存在', '蓝钻不足']);
+    expect(await issued()).toBe(before);
   });
 
   it('tries another random part when one is taken, and gives up rather than repeat a number', async () => {

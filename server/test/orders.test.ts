@@ -339,7 +339,7 @@ describe('open unpaid orders per user', () => {
       // another shopper is not held back by this one
       expect((await placeOrder(t, await addUser(t), `${sku}:1`)).json.code).toBe(1);
 
-      const first = answers.find((a) => a.json.code === 1)!.json.data as number;
+      const first = await rowIdOf(t, answers.find((a) => a.json.code === 1)!.json.data as string);
       await transition(t.app.deps.db, first, OrderState.Unpaid, OrderState.Paid, { pay_time: clock.now() });
       expect((await placeOrder(t, u, `${sku}:1`)).json.code).toBe(1);
       expect((await placeOrder(t, u, `${sku}:1`)).json.code).toBe(0);

@@ -62,7 +62,7 @@ describe('CreatePointOrder', () => {
     };
     expect(Object.fromEntries(Object.entries(refused).map(([k, r]) => [k, r.json.msg]))).toEqual({
       noAddress: '请选择收货地址',
-      othersAddress: '请选择收货地址',
+      othersAddress: '收货地址不存在',
       offShelf: '该商品已下架',
       soldOut: '该商品已兑完',
     });

@@ -11,10 +11,24 @@ import { inject, sample, shopperToken, snapshot, startAttackShop, unsafe, type S
  * A new endpoint that takes such an id adds a row here.
  */
 
-type Ids = (db: DB, victim: number) => Promise<number[]>;
+/** The victim's rows as the endpoint names them: a row id, or an order's public number. */
+type Ids = (db: DB, victim: number) => Promise<(number | string)[]>;
 
 const orders: Ids = async (db, victim) =>
-  (await db.selectFrom('orders').select('id').where('user_id', '=', victim).execute()).map((r) => r.id);
+  (await db.selectFrom('orders').select('order_no').where('user_id', '=', victim).execute()).map(
+    (r) => r.order_no,
+  );
+const pointOrders: Ids = async (db, victim) =>
+  (await db.selectFrom('point_orders').select('order_no').where('user_id', '=', victim).execute()).map(
+    (r) => r.order_no,
+  );
+// receipt and cancelling answer for point orders too, through the cash orders' words
+const ordersOfBothKinds: Ids = async (db, victim) => [
+  ...(await orders(db, victim)),
+  ...(await pointOrders(db, victim)),
+];
+const messages: Ids = async (db, victim) =>
+  (await db.selectFrom('messages').select('id').where('user_id', '=', victim).execute()).map((r) => r.id);
 const addresses: Ids = async (db, victim) =>
   (await db.selectFrom('user_addresses').select('id').where('user_id', '=', victim).execute()).map(
     (r) => r.id,
@@ -36,13 +50,13 @@ interface Row {
   field: string;
   ids: Ids;
   /** fields that must be sound for the id to be what the answer turns on (the caller's own rows) */
-  more?: (own: { address: number; sku: number }) => Record<string, unknown>;
+  more?: (own: { address: number; sku: number; pointGoods: number }) => Record<string, unknown>;
 }
 
 const CROSS_USER: Row[] = [
   { word: 'OrderInfo', field: 'OrderID', ids: orders },
-  { word: 'CancelOrder', field: 'orderID', ids: orders },
-  { word: 'UserAcceptGoods', field: 'orderID', ids: orders },
+  { word: 'CancelOrder', field: 'orderID', ids: ordersOfBothKinds },
+  { word: 'UserAcceptGoods', field: 'orderID', ids: ordersOfBothKinds },
   {
     word: 'UserApplyCancelOrder',
     field: 'orderID',
@@ -95,6 +109,16 @@ const CROSS_USER: Row[] = [
     ids: coupons,
     more: ({ sku, address }) => ({ sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: address }),
   },
+  { word: 'GetPointOrderInfo', field: 'OrderID', ids: pointOrders },
+  {
+    word: 'CreatePointOrder',
+    field: 'AddressID',
+    ids: addresses,
+    more: ({ pointGoods }) => ({ goodID: pointGoods }),
+  },
+  { word: 'GetUserMessagesInfo', field: 'id', ids: messages },
+  // after the rows above that take orders: the owner's control call deletes the closed and done ones
+  { word: 'UserDelOrder', field: 'orderID', ids: orders },
   // last: the owner's control call deletes the addresses the rows above use
   { word: 'DelUserAddress', field: 'id', ids: addresses },
 ];
@@ -104,6 +128,21 @@ const NOT_FOUND = /不存在|不可用|无效/;
 let t: TestApp;
 beforeAll(async () => {
   t = await startAttackShop();
+  // the demo shop has no point orders: the victim exchanges one
+  const victim = await own(await userId('13800000001'));
+  const placed = await inject(t, {
+    method: 'POST',
+    url: '/api/CreatePointOrder',
+    headers: {
+      token: await shopperToken(t, '13800000001'),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    payload: new URLSearchParams({
+      goodID: String(victim.pointGoods),
+      AddressID: String(victim.address),
+    }).toString(),
+  });
+  expect(JSON.parse(placed.body).code).toBe(1);
 });
 afterAll(() => t.close());
 
@@ -130,7 +169,15 @@ async function own(userIdOf: number) {
     .where('stock', '>', 0)
     .orderBy('stock', 'desc')
     .executeTakeFirstOrThrow();
-  return { address: address.id, sku: sku.id };
+  // the cheapest point goods in stock, so the owner's control calls can pay for it
+  const pointGoods = await db
+    .selectFrom('point_goods')
+    .select('id')
+    .where('state', '=', 1)
+    .where('stock', '>', 0)
+    .orderBy('price')
+    .executeTakeFirstOrThrow();
+  return { address: address.id, sku: sku.id, pointGoods: pointGoods.id };
 }
 
 describe('cross-user ids', () => {

@@ -115,7 +115,7 @@ describe('durability', () => {
       "select a.id from user_addresses a join users u on u.id = a.user_id where u.mobile = '13800000002' order by a.id limit 1",
     );
 
-    const acknowledged: number[] = [];
+    const acknowledged: string[] = [];
     let killed = false;
     const loop = async () => {
       while (!killed) {
@@ -126,7 +126,7 @@ describe('durability', () => {
             { sku_Num_list: `${sku.id}:1`, ExpressID: 1, AddressID: address.id, couponID: 0, remark: '' },
             token,
           );
-          if (answer.code === 1) acknowledged.push(answer.data as number);
+          if (answer.code === 1) acknowledged.push(answer.data as string);
         } catch {
           // the connection died with the process
         }
@@ -147,18 +147,18 @@ describe('durability', () => {
     }
     const again = await startServer();
     try {
-      const ids = new Set(
+      const numbers = new Set(
         (
-          await query<{ id: number }>(
-            'select id from orders where user_id = (select id from users where mobile = $1)',
+          await query<{ order_no: string }>(
+            'select order_no from orders where user_id = (select id from users where mobile = $1)',
             ['13800000002'],
           )
-        ).map((r) => Number(r.id)),
+        ).map((r) => r.order_no),
       );
-      expect(acknowledged.filter((id) => !ids.has(id))).toEqual([]);
+      expect(acknowledged.filter((n) => !numbers.has(n))).toEqual([]);
       // and the restarted server answers for them
-      for (const id of acknowledged.slice(-5))
-        expect((await call(again.base, 'OrderInfo', { OrderID: id }, token)).code).toBe(1);
+      for (const n of acknowledged.slice(-5))
+        expect((await call(again.base, 'OrderInfo', { OrderID: n }, token)).code).toBe(1);
     } finally {
       again.child.kill('SIGTERM');
       await exited(again.child);

@@ -114,8 +114,16 @@ export function sample(s: Schema): unknown {
     case 'integer':
     case 'number':
       return Math.max(s.minimum ?? 1, Math.min(1, s.maximum ?? 1));
-    case 'string':
-      return 'a'.repeat(Math.max(1, s.minLength ?? 1));
+    case 'string': {
+      const length = Math.max(1, s.minLength ?? 1);
+      if (!s.pattern) return 'a'.repeat(length);
+      // a text the pattern takes: letters, digits, or an order's sixteen-digit number
+      const fits = ['a'.repeat(length), '1'.repeat(length), '2026010112000001'].find((v) =>
+        new RegExp(s.pattern as string).test(v),
+      );
+      if (fits === undefined) throw new Error(`no sound sample for the pattern ${s.pattern}`);
+      return fits;
+    }
     case 'boolean':
       return true;
     case 'array':

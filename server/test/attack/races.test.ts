@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeClock, postForm, type TestApp, startTestApp } from '../helpers.js';
-import { addFreightTemplate, addSku, addUser, couponUsed, giveCoupon, stockOf } from '../orders-fixture.js';
+import {
+  addFreightTemplate,
+  addSku,
+  addUser,
+  couponUsed,
+  giveCoupon,
+  rowIdOf,
+  stockOf,
+} from '../orders-fixture.js';
 import { ADMIN_TOKEN, application, paidOrder, seller } from '../aftersales-fixture.js';
 import { hashPassword } from '../../src/domains/account/passwords.js';
 import { inject } from './fixture.js';
@@ -63,7 +71,7 @@ describe('races', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => order(u, `${sku}:1`, coupon)));
     const won = answers.filter((a) => a.json.code === 1);
     expect(won).toHaveLength(1);
-    expect(await couponUsed(t, coupon)).toEqual({ is_used: 1, order_id: won[0].json.data });
+    expect(await couponUsed(t, coupon)).toEqual({ is_used: 1, order_id: await rowIdOf(t, won[0].json.data) });
     expect(await stockOf(t, sku)).toBe(99);
   });
 
@@ -81,7 +89,7 @@ describe('races', () => {
   it('pays an order once for a hundred notifications at once', async () => {
     const u = await addUser(t);
     const sku = await addSku(t, { price: 1234, stock: 5 });
-    const id = (await order(u, `${sku}:1`)).json.data as number;
+    const id = (await order(u, `${sku}:1`)).json.data as string;
     const { jsapi } = (await postForm(t.app, 'OrderAppPay', { OrderID: id, payType: 1 }, u.token)).json;
     const answers = await Promise.all(
       Array.from({ length: 100 }, () =>
@@ -99,7 +107,7 @@ describe('races', () => {
     const row = await t.app.deps.db
       .selectFrom('orders')
       .select(['state', 'pay_time'])
-      .where('id', '=', id)
+      .where('order_no', '=', id)
       .executeTakeFirstOrThrow();
     expect(row.state).toBe(1);
   });

@@ -1,2 +1,2 @@
 export { foundationEndpoints } from './routes.js';
-export { CHINA_OFFSET_MS, issueOrderNumber, placingMinute } from './order-numbers.js';
+export { CHINA_OFFSET_MS, issueOrderNumber, placeUnderNumber, placingMinute } from './order-numbers.js';

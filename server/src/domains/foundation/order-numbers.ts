@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../../db/schema.js';
-import { reserveOrderNumber } from './queries.js';
+import { isRefusal, type Refusal } from '../../http/envelope.js';
+import { releaseOrderNumber, reserveOrderNumber } from './queries.js';
 
 // the shop's calendar is China time
 export const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -30,4 +31,28 @@ export async function issueOrderNumber(
     if (await reserveOrderNumber(db, number, now)) return number;
   }
   throw new Error(`no free order number left in minute ${minute}`);
+}
+
+/**
+ * Places an order under a number issued for it (`issueOrderNumber`): when placing refuses or
+ * fails, no order holds the number, so it is handed back and the refused call leaves no row behind.
+ */
+export async function placeUnderNumber<T>(
+  db: DB,
+  now: number,
+  place: (number: string) => Promise<T | Refusal>,
+): Promise<{ number: string; placed: T } | Refusal> {
+  const number = await issueOrderNumber(db, now);
+  let placed: T | Refusal;
+  try {
+    placed = await place(number);
+  } catch (error) {
+    await releaseOrderNumber(db, number);
+    throw error;
+  }
+  if (isRefusal(placed)) {
+    await releaseOrderNumber(db, number);
+    return placed;
+  }
+  return { number, placed };
 }

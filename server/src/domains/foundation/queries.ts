@@ -19,3 +19,8 @@ export async function reserveOrderNumber(db: DB, number: string, now: number): P
     .executeTakeFirst();
   return Number(taken.numInsertedOrUpdatedRows) === 1;
 }
+
+/** Hands back a number that no order took, so that the minute's numbers are not used up by refusals. */
+export async function releaseOrderNumber(db: DB, number: string): Promise<void> {
+  await db.deleteFrom('order_numbers').where('number', '=', number).execute();
+}

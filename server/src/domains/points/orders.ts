@@ -1,7 +1,7 @@
 import type { AppDeps } from '../../deps.js';
 import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
-import { issueOrderNumber } from '../foundation/index.js';
+import { placeUnderNumber } from '../foundation/index.js';
 import { ownAddress, type OtherOrders } from '../orders/index.js';
 import {
   eventsOfParcels,
@@ -37,40 +37,41 @@ export async function createPointOrder(
   if (!goods) return notFound('商品不存在');
   if (goods.state !== 1) return refuse('该商品已下架');
   const now = deps.clock.now();
-  const number = await issueOrderNumber(deps.db, now);
-  const placed = await inTransaction(deps.db, async (trx) => {
-    const address = await ownAddress(trx, userId, input.AddressID);
-    if (!address) return refuse('请选择收货地址');
-    if (!(await takeUnit(trx, goods.id))) {
-      const still = await findGoods(trx, goods.id);
-      return refuse(still?.state === 1 ? '该商品已兑完' : '该商品已下架');
-    }
-    const spent = await addPoints(trx, userId, -goods.price, {
-      kind: 'exchange',
-      remark: `兑换「${goods.title}」`,
-      refId: number,
-      now,
-    });
-    if (isRefusal(spent)) return spent;
-    return insertOrder(trx, {
-      order_no: number,
-      user_id: userId,
-      goods_id: goods.id,
-      goods_title: goods.title,
-      picture: goods.pictures.split(',')[0] ?? '',
-      price: goods.price,
-      state: PointOrderState.Paid,
-      remark: input.remark.trim(),
-      accept_name: address.accept_name,
-      accept_phone: address.phone,
-      province: address.province,
-      city: address.city,
-      area: address.area,
-      address: address.address,
-      created_at: now,
-    });
-  });
-  return isRefusal(placed) ? placed : ok(number, undefined, '兑换成功');
+  const placed = await placeUnderNumber(deps.db, now, (number) =>
+    inTransaction(deps.db, async (trx) => {
+      const address = await ownAddress(trx, userId, input.AddressID);
+      if (!address) return notFound('收货地址不存在');
+      if (!(await takeUnit(trx, goods.id))) {
+        const still = await findGoods(trx, goods.id);
+        return refuse(still?.state === 1 ? '该商品已兑完' : '该商品已下架');
+      }
+      const spent = await addPoints(trx, userId, -goods.price, {
+        kind: 'exchange',
+        remark: `兑换「${goods.title}」`,
+        refId: number,
+        now,
+      });
+      if (isRefusal(spent)) return spent;
+      return insertOrder(trx, {
+        order_no: number,
+        user_id: userId,
+        goods_id: goods.id,
+        goods_title: goods.title,
+        picture: goods.pictures.split(',')[0] ?? '',
+        price: goods.price,
+        state: PointOrderState.Paid,
+        remark: input.remark.trim(),
+        accept_name: address.accept_name,
+        accept_phone: address.phone,
+        province: address.province,
+        city: address.city,
+        area: address.area,
+        address: address.address,
+        created_at: now,
+      });
+    }),
+  );
+  return isRefusal(placed) ? placed : ok(placed.number, undefined, '兑换成功');
 }
 
 export interface PointOrderListInput {
