@@ -117,8 +117,8 @@ export function sample(s: Schema): unknown {
     case 'string': {
       const length = Math.max(1, s.minLength ?? 1);
       if (!s.pattern) return 'a'.repeat(length);
-      // a text the pattern takes: letters, digits, or an order's sixteen-digit number
-      const fits = ['a'.repeat(length), '1'.repeat(length), '2026010112000001'].find((v) =>
+      // a text the pattern takes: letters, digits, a phone number, or an order's sixteen-digit number
+      const fits = ['a'.repeat(length), '1'.repeat(length), '13800000000', '2026010112000001'].find((v) =>
         new RegExp(s.pattern as string).test(v),
       );
       if (fits === undefined) throw new Error(`no sound sample for the pattern ${s.pattern}`);
