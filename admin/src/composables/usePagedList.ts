@@ -57,3 +57,9 @@ export function usePagedList<T>(fetchPage: (q: ListQuery) => Promise<Reply<Page<
 
   return { rows, total, loading, failure, paging, sorting, filters, reload, search, onSort, setRange };
 }
+
+// what the shared filter row and pager need of any list
+export type PagedList = Pick<
+  ReturnType<typeof usePagedList<unknown>>,
+  'paging' | 'filters' | 'total' | 'reload' | 'search' | 'setRange'
+>;
