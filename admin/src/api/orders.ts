@@ -76,7 +76,17 @@ export interface SellerAction {
 }
 
 export interface SellerOrderDetail {
-  TB_Orders: SellerOrder & Record<string, unknown>;
+  TB_Orders: Omit<SellerOrder, 'buyerMobile' | 'Orders_Info_list' | 'parcels' | 'case'>;
+  TB_Order_Address_list: {
+    Person: string;
+    Phone: string;
+    Province: string;
+    City: string;
+    Area: string;
+    Address: string;
+  }[];
+  Orders_Info_list: OrderLine[];
+  buy_User: { mobile: string };
   Send_TB_Express_List: ExpressParcel[];
   return_TB_Express_List: ExpressParcel[];
   TB_Order_return_Address?: Record<string, string>;
