@@ -30,6 +30,12 @@ const parts = [
     settings: viteSettings,
   },
   {
+    workspace: 'admin',
+    output: 'admin/dist/index.html',
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json'],
+    settings: {},
+  },
+  {
     workspace: 'server',
     output: 'server/dist/main.js',
     sources: ['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json'],
