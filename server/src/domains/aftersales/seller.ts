@@ -4,6 +4,7 @@ import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
 import { closeRefundedOrder, logSellerAction, noticeOrder } from '../orders/index.js';
+import { refundCase } from '../payments/index.js';
 import { readSetting, writeSetting } from '../../db/settings.js';
 import { findCase, logRefund, orderTotal, sellerCasePage, type CaseRow } from './queries.js';
 import { STALE } from './service.js';
@@ -223,7 +224,9 @@ export async function answerPayment(
 
 /**
  * The refund has been paid: the case is done and the money shows in the buyer's money log. A
- * refund of the whole amount closes the order, so there is nothing left to ship or receive.
+ * refund of the whole amount closes the order, so there is nothing left to ship or receive. An
+ * order paid through a real provider is refunded there first; the case completes only when the
+ * provider has taken the refund, and its refusal is the answer.
  */
 export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
   return step(
@@ -231,7 +234,13 @@ export function completeCase(deps: AppDeps, caseId: number): Promise<Answer> {
     caseId,
     'complete',
     '完成售后',
-    () => ({}),
+    async (c) =>
+      (await refundCase(deps, {
+        caseId: c.id,
+        orderId: c.order_id,
+        amount: c.return_money,
+        reason: c.buy_reason,
+      })) ?? {},
     async (trx, c, now) => {
       await logRefund(trx, c, now);
       if (c.return_money >= (await orderTotal(trx, c.order_id)))
