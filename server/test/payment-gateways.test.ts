@@ -63,7 +63,7 @@ describe(`WeChat Pay and Alipay against a local gateway on ${engineName}`, () =>
     expect(wx.jsapi.kind).toBe('page');
     expect(wx.jsapi.url).toContain(`prepay_id=wx${wx.id}`);
     expect(wx.jsapi.url).toContain(
-      `redirect_url=${encodeURIComponent(`https://shop.example/#/pages/money/pay?id=${wx.id}`)}`,
+      `redirect_url=${encodeURIComponent(`https://shop.example/#/pages/money/pay?id=${wx.id}&back=1`)}`,
     );
     expect(gw.trades.wechat.get(wx.id)).toMatchObject({ amount: 6000 });
 

@@ -55,7 +55,7 @@ export async function payThroughGateway(
       description: `青穗悦选订单 ${order.order_no}`,
       expiresAt: order.pay_deadline,
       notifyUrl: ctx.base + NOTIFY_PATH[gateway.channel],
-      returnUrl: `${ctx.base}/#/pages/money/pay?id=${order.order_no}`,
+      returnUrl: `${ctx.base}/#/pages/money/pay?id=${order.order_no}&back=1`,
       clientIp: ctx.clientIp,
       openid,
     });
