@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AlipaySettings } from './providers/alipay.js';
+import type { WechatPaySettings } from './providers/wechatpay.js';
 
 /** Every setting of the shop server, read from the environment in this one place. */
 export interface ServerConfig {
@@ -57,21 +59,10 @@ export interface ServerConfig {
   pointsPerYuan: number;
   /** "sandbox", "wechat", "alipay", "wechat,alipay" or "none"; unset: the sandbox for the demo shop, none otherwise */
   paymentProvider: string;
-  /** WeChat Pay (API v3) merchant settings and the official account's secret for openids */
-  wechatPay: {
-    mchId: string;
-    appId: string;
-    appSecret: string;
-    privateKey: string;
-    certSerial: string;
-    apiV3Key: string;
-    platformPublicKey: string;
-    platformKeyId: string;
-    gateway: string;
-    oauthGateway: string;
-  };
+  /** WeChat Pay (API v3) merchant settings, and the official account's secret for openids */
+  wechatPay: WechatPaySettings & { appSecret: string; oauthGateway: string };
   /** Alipay app settings */
-  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string };
+  alipay: AlipaySettings;
   /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
   paymentSecret: string;
   /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */

@@ -173,15 +173,15 @@ export async function startPayGateways() {
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
     const t = trades.alipay.get(biz.out_trade_no);
     const yuan = (fen: number) => (fen / 100).toFixed(2);
+    const NO_TRADE = {
+      code: '40004',
+      msg: 'Business Failed',
+      sub_code: 'ACQ.TRADE_NOT_EXIST',
+      sub_msg: '交易不存在',
+    };
     switch (params.method) {
       case 'alipay.trade.query':
-        if (!t)
-          return answerAlipay(res, params.method, {
-            code: '40004',
-            msg: 'Business Failed',
-            sub_code: 'ACQ.TRADE_NOT_EXIST',
-            sub_msg: '交易不存在',
-          });
+        if (!t) return answerAlipay(res, params.method, NO_TRADE);
         return answerAlipay(res, params.method, {
           code: '10000',
           msg: 'Success',
@@ -193,13 +193,7 @@ export async function startPayGateways() {
           total_amount: yuan(t.amount),
         });
       case 'alipay.trade.close':
-        if (!t)
-          return answerAlipay(res, params.method, {
-            code: '40004',
-            msg: 'Business Failed',
-            sub_code: 'ACQ.TRADE_NOT_EXIST',
-            sub_msg: '交易不存在',
-          });
+        if (!t) return answerAlipay(res, params.method, NO_TRADE);
         if (t.state === 'SUCCESS')
           return answerAlipay(res, params.method, {
             code: '40004',
