@@ -31,7 +31,12 @@ import { accountEndpoints } from './domains/account/index.js';
 import { freightEndpoints } from './domains/freight/index.js';
 import { couponEndpoints } from './domains/coupons/index.js';
 import { orderEndpoints, orderFollowEndpoints, startUnpaidOrderCloser } from './domains/orders/index.js';
-import { paymentEndpoints, startPayments } from './domains/payments/index.js';
+import {
+  paymentEndpoints,
+  registerPayNotifications,
+  settleBeforeClose,
+  startPayments,
+} from './domains/payments/index.js';
 import { aftersalesEndpoints, readOrderCases } from './domains/aftersales/index.js';
 import { reviewEndpoints } from './domains/reviews/index.js';
 import { orderEarnings, pointEndpoints, pointOrderActions } from './domains/points/index.js';
@@ -187,6 +192,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     log: app.log,
   };
+  deps.beforeOrderClose = (order) => settleBeforeClose(deps, order);
   app.decorate('deps', deps);
   // runs after the server has stopped accepting and the requests in flight have finished
   app.addHook('onClose', async () => {
@@ -226,6 +232,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     startUnpaidOrderCloser(app, deps);
     startUploadCleaner(app, deps, UPLOAD_REFERENCES);
     registerEndpoints(app, deps, endpoints);
+    await registerPayNotifications(app, deps);
     registerUpload(app, deps);
     await registerLive(app, deps);
     await registerAdmin(app, deps);

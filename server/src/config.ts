@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import type { AlipaySettings } from './providers/alipay.js';
+import type { WechatPaySettings } from './providers/wechatpay.js';
 
 /** Every setting of the shop server, read from the environment in this one place. */
 export interface ServerConfig {
@@ -54,8 +57,12 @@ export interface ServerConfig {
   inviteRewardPoints: number;
   /** blue diamonds a withdrawal pays out 1 yuan for */
   pointsPerYuan: number;
-  /** "sandbox" or "none"; unset: the sandbox for the demo shop, none otherwise */
+  /** "sandbox", "wechat", "alipay", "wechat,alipay" or "none"; unset: the sandbox for the demo shop, none otherwise */
   paymentProvider: string;
+  /** WeChat Pay (API v3) merchant settings, and the official account's secret for openids */
+  wechatPay: WechatPaySettings & { appSecret: string; oauthGateway: string };
+  /** Alipay app settings */
+  alipay: AlipaySettings;
   /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
   paymentSecret: string;
   /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */
@@ -88,6 +95,13 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 function num(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** Key material: the variable itself, or the file that NAME_FILE names (never logged, never answered). */
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`];
+  if (file) return fs.readFileSync(file, 'utf8').trim();
+  return (env[name] || '').replace(/\\n/g, '\n').trim();
 }
 
 function trust(value: string | undefined): boolean | number | string {
@@ -129,6 +143,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pointsPerYuan: Math.floor(num(env.POINTS_PER_YUAN, 100)) || 100,
     paymentProvider: env.PAYMENT_PROVIDER || '',
     paymentSecret: env.PAYMENT_SECRET || '',
+    wechatPay: {
+      mchId: env.WECHATPAY_MCHID || '',
+      appId: env.WECHAT_APPID || '',
+      appSecret: secret(env, 'WECHAT_APPSECRET'),
+      privateKey: secret(env, 'WECHATPAY_PRIVATE_KEY'),
+      certSerial: env.WECHATPAY_CERT_SERIAL || '',
+      apiV3Key: secret(env, 'WECHATPAY_APIV3_KEY'),
+      platformPublicKey: secret(env, 'WECHATPAY_PLATFORM_PUBLIC_KEY'),
+      platformKeyId: env.WECHATPAY_PLATFORM_KEY_ID || '',
+      gateway: env.WECHATPAY_GATEWAY || 'https://api.mch.weixin.qq.com',
+      oauthGateway: env.WECHAT_OAUTH_GATEWAY || 'https://api.weixin.qq.com',
+    },
+    alipay: {
+      appId: env.ALIPAY_APPID || '',
+      privateKey: secret(env, 'ALIPAY_PRIVATE_KEY'),
+      alipayPublicKey: secret(env, 'ALIPAY_PUBLIC_KEY'),
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    },
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),

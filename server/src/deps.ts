@@ -16,4 +16,9 @@ export interface AppDeps {
   clock: Clock;
   providers: Providers;
   log: FastifyBaseLogger;
+  /**
+   * Asked before an unpaid order closes (the payments domain gives it): a real provider may hold a
+   * payment whose notification was lost. Absent, every unpaid order may close.
+   */
+  beforeOrderClose?: (order: { id: number; order_no: string }) => Promise<'closable' | 'paid' | 'unknown'>;
 }

@@ -10,7 +10,8 @@ const LAYERS: string[][] = [
   ['foundation', 'files', 'catalogue'],
   ['cart', 'coupons', 'freight'],
   ['orders'],
-  ['payments', 'aftersales', 'reviews', 'points', 'live', 'content', 'invoices'],
+  ['payments'],
+  ['aftersales', 'reviews', 'points', 'live', 'content', 'invoices'],
   ['account'],
 ];
 

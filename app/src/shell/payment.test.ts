@@ -77,3 +77,52 @@ describe('sandbox cashier', () => {
     expect(result.error).not.toContain('User canceled');
   });
 });
+
+describe("a real provider's payment order", () => {
+  const jsapi = {
+    appId: 'wx1',
+    timeStamp: '1',
+    nonceStr: 'n',
+    package: 'prepay_id=p',
+    signType: 'RSA',
+    paySign: 's',
+  };
+  afterEach(() => {
+    delete (window as { WeixinJSBridge?: unknown }).WeixinJSBridge;
+  });
+
+  it.each([
+    ['get_brand_wcpay_request:ok', { ok: { errMsg: 'requestPayment:ok' } }],
+    ['get_brand_wcpay_request:cancel', { error: 'requestPayment:fail User canceled' }],
+    ['get_brand_wcpay_request:fail', { error: 'requestPayment:fail get_brand_wcpay_request:fail' }],
+  ])('inside WeChat hands the signed parameters to its bridge (%s)', async (answer, outcome) => {
+    const invoke = vi.fn((_name: string, _params: unknown, done: (r: { err_msg: string }) => void) =>
+      done({ err_msg: answer }),
+    );
+    (window as { WeixinJSBridge?: unknown }).WeixinJSBridge = { invoke };
+    const fake = createFakeShell();
+    const result = await requestPayment(
+      { provider: 'wxpay', orderInfo: JSON.stringify({ kind: 'wechat-jsapi', params: jsapi }) },
+      fake.request,
+    ).then(
+      (ok) => ({ ok }),
+      (error: { errMsg: string }) => ({ error: error.errMsg }),
+    );
+    expect(result).toEqual(outcome);
+    expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', jsapi, expect.any(Function));
+    expect(document.querySelector('.cashier__pay')).toBeNull();
+  });
+
+  it("opens the provider's page and posts nothing itself", async () => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    const fake = createFakeShell();
+    void requestPayment(
+      { provider: 'alipay', orderInfo: JSON.stringify({ kind: 'page', url: 'https://pay.example/wap?x=1' }) },
+      fake.request,
+    );
+    await Promise.resolve();
+    expect(assign).toHaveBeenCalledWith('https://pay.example/wap?x=1');
+    expect(fake.http.sent('PayNotify')).toEqual([]);
+    assign.mockRestore();
+  });
+});

@@ -51,7 +51,48 @@ async function notifyServer(orderInfo: string, send: Send): Promise<void> {
   }
 }
 
+/** A real provider's payment order: a page to open (WeChat H5, Alipay), or WeChat's in-app call. */
+type GatewayPayOrder =
+  { kind: 'page'; url: string } | { kind: 'wechat-jsapi'; params: Record<string, string> };
+
+function gatewayOrder(orderInfo: string): GatewayPayOrder | null {
+  try {
+    const o = JSON.parse(orderInfo) as Partial<GatewayPayOrder> | null;
+    if (o?.kind === 'page' && typeof o.url === 'string' && /^https?:\/\//.test(o.url))
+      return o as GatewayPayOrder;
+    if (o?.kind === 'wechat-jsapi' && typeof o.params === 'object') return o as GatewayPayOrder;
+  } catch {
+    // the sandbox's text, or nothing we know
+  }
+  return null;
+}
+
+interface WeixinBridge {
+  invoke(name: string, params: Record<string, string>, done: (res: { err_msg?: string }) => void): void;
+}
+
+/** WeChat's own browser: the signed parameters go to its bridge, which answers ok, cancel or fail. */
+function payInWechat(params: Record<string, string>): Promise<PaymentResult> {
+  const bridge = (window as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge;
+  if (!bridge) return Promise.reject(new PaymentError('请在微信中打开'));
+  return new Promise((resolve, reject) => {
+    bridge.invoke('getBrandWCPayRequest', params, (res) => {
+      const msg = res.err_msg ?? '';
+      if (msg.endsWith(':ok')) resolve({ errMsg: 'requestPayment:ok' });
+      else reject(new PaymentError(msg.endsWith(':cancel') ? USER_CANCELED : msg || '支付失败'));
+    });
+  });
+}
+
 export async function requestPayment(opts: PaymentOptions, send: Send): Promise<PaymentResult> {
+  const real = gatewayOrder(opts.orderInfo);
+  if (real?.kind === 'wechat-jsapi') return payInWechat(real.params);
+  if (real?.kind === 'page') {
+    // the provider's page takes over; it sends the shopper back to the payment page, which asks
+    // the server whether the order is paid (a return address proves nothing)
+    window.location.assign(real.url);
+    return new Promise(() => undefined);
+  }
   // the sheet is fetched on first use, so it stays out of the app's first load
   const { default: CashierSheet } = await import('./CashierSheet.vue');
   return new Promise((resolve, reject) => {

@@ -311,6 +311,23 @@ export interface OrderTables {
     expires_at: number;
     paid_at: number | null;
     transaction_id: string | null;
+    /** the real provider it went through ('wechat', 'alipay'); '' for the sandbox */
+    gateway: Generated<string>;
+  };
+  /** refunds a real provider has accepted, one per after-sales case */
+  payment_refunds: {
+    id: GeneratedId;
+    case_id: number;
+    order_id: number;
+    gateway: string;
+    amount: number;
+    refund_id: string;
+    created_at: number;
+  };
+  wechat_openids: {
+    user_id: number;
+    openid: string;
+    updated_at: number;
   };
 }
 

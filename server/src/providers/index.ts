@@ -5,6 +5,7 @@ import { localQr, type QrProvider } from './qr.js';
 import { localSms, type SmsProvider } from './sms.js';
 import { localCaptcha, type CaptchaProvider } from './captcha.js';
 import { chosenPayment, type PaymentProvider } from './payment.js';
+import { chosenGateways, type PaymentGateways } from './gateways.js';
 import { localPubSub, redisPubSub, type PubSubProvider } from './pubsub.js';
 import { localMail, smtpMail, type MailProvider } from './mail.js';
 import { localPdf, type PdfProvider } from './pdf.js';
@@ -17,6 +18,8 @@ export interface Providers {
   captcha: CaptchaProvider;
   /** null when the shop takes no payments */
   payment: PaymentProvider | null;
+  /** the real payment providers (WeChat Pay, Alipay) by the app's channel name; empty when none */
+  gateways: PaymentGateways;
   /** messages between the shop's server processes (the live room) */
   pubsub: PubSubProvider;
   mail: MailProvider;
@@ -33,6 +36,7 @@ export function localProviders(
     sms: localSms(),
     captcha: localCaptcha(),
     payment: chosenPayment(config.paymentProvider, config.seedDemo, config.paymentSecret),
+    gateways: chosenGateways(config),
     pubsub: config.redisUrl ? redisPubSub(config.redisUrl, onError) : localPubSub(),
     mail: config.smtpUrl
       ? smtpMail(config.smtpUrl, config.mailFrom)

@@ -130,14 +130,28 @@ export function sandboxPayment(configuredSecret = ''): PaymentProvider {
   };
 }
 
+const PROVIDER_NAMES = ['sandbox', 'wechat', 'alipay', 'none'];
+
 /**
- * The provider the settings choose (null: none, and the shop takes no payments). The sandbox marks
- * orders paid without any money moving, so it runs only when `PAYMENT_PROVIDER` names it or the
- * shop is the demo shop; a real shop that forgot the setting must not ship unpaid goods.
+ * The providers `PAYMENT_PROVIDER` names ("wechat,alipay" for both). The sandbox marks orders paid
+ * without any money moving, so unset means the sandbox only for the demo shop; a real shop that
+ * forgot the setting must not ship unpaid goods.
  */
+export function paymentNames(setting: string, demoShop: boolean): string[] {
+  const names = (setting || (demoShop ? 'sandbox' : 'none'))
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  for (const n of names) {
+    if (!PROVIDER_NAMES.includes(n))
+      throw new Error(
+        `PAYMENT_PROVIDER "${setting}" is not a payment provider of this server (sandbox, wechat, alipay or none)`,
+      );
+  }
+  return names;
+}
+
+/** The sandbox when the settings choose it (null: the shop's payments, if any, go through real providers). */
 export function chosenPayment(setting: string, demoShop: boolean, secret: string): PaymentProvider | null {
-  const name = setting || (demoShop ? 'sandbox' : 'none');
-  if (name === 'sandbox') return sandboxPayment(secret);
-  if (name === 'none') return null;
-  throw new Error(`PAYMENT_PROVIDER "${setting}" is not a payment provider of this server (sandbox or none)`);
+  return paymentNames(setting, demoShop).includes('sandbox') ? sandboxPayment(secret) : null;
 }

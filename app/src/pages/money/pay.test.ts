@@ -3,16 +3,20 @@ import { mountPage } from '@/test/mountPage';
 import type { FakeShell } from '@/test/fakeShell';
 import Pay from './pay.vue';
 
-function openPay(script: (shell: FakeShell) => void) {
+function openPay(
+  script: (shell: FakeShell) => void,
+  query: Record<string, string> = { id: '501', price: '99' },
+  Order_State = 0,
+) {
   return mountPage(Pay, {
     path: 'pages/money/pay',
-    query: { id: '501', price: '99' },
+    query,
     state: { global: { token: 't' } },
     setup(shell) {
       shell.http.answer('OrderInfo', {
         code: 1,
         msg: '',
-        data: { TB_Orders: { OrderID: 501, Total_Amount: 20.5 } },
+        data: { TB_Orders: { OrderID: 501, Total_Amount: 20.5, Order_State } },
       });
       script(shell);
     },
@@ -24,6 +28,23 @@ const payOrder = { code: 1, msg: '', data: null, payState: 0, jsapi: '{"orderId"
 afterEach(() => vi.useRealTimers());
 
 describe('payment page', () => {
+  it.each([
+    [1, [{ title: '支付成功', duration: 2000 }], [{ kind: 'navigateTo', url: '../order/order?state=-1' }]],
+    [0, [], []],
+    [8, [], []],
+  ])(
+    "back from a provider's page, believes only the server's order state (%s)",
+    async (state, toasts, navigations) => {
+      vi.useFakeTimers();
+      const page = await openPay(() => undefined, { id: '501', back: '1' }, state);
+      await page.flush();
+      expect(page.shell.toasts).toEqual(toasts);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(page.shell.navigations).toEqual(navigations);
+      expect(page.shell.payments).toEqual([]);
+    },
+  );
+
   it("shows the server's amount, not the address's price", async () => {
     const page = await openPay(() => undefined);
     expect(page.shell.http.sent('OrderInfo')[0].data).toEqual({ OrderID: '501' });

@@ -4,6 +4,7 @@ import { isRefusal, notFound, ok, refuse, yuan, type Answer, type Refusal } from
 import { inTransaction } from '../../http/transaction.js';
 import { ownUploads } from '../files/index.js';
 import { closeRefundedOrder, logSellerAction, noticeOrder, type OrderEarnings } from '../orders/index.js';
+import { refundCase } from '../payments/index.js';
 import { readSetting, writeSetting } from '../../db/settings.js';
 import { findCase, logRefund, orderOfCase, sellerCasePage, type CaseRow } from './queries.js';
 import { STALE } from './service.js';
@@ -224,7 +225,8 @@ export async function answerPayment(
 /**
  * The refund has been paid: the case is done and the money shows in the buyer's money log. A
  * refund of the whole amount closes the order, so there is nothing left to ship or receive, and takes back
- * what the order earned (`earnings`), in the same transaction.
+ * what the order earned (`earnings`), in the same transaction. An order paid through a real provider is refunded
+ * there first; the case completes only when the provider has taken the refund, and its refusal is the answer.
  */
 export function completeCase(deps: AppDeps, caseId: number, earnings: OrderEarnings): Promise<Answer> {
   return step(
@@ -232,7 +234,13 @@ export function completeCase(deps: AppDeps, caseId: number, earnings: OrderEarni
     caseId,
     'complete',
     '完成售后',
-    () => ({}),
+    async (c) =>
+      (await refundCase(deps, {
+        caseId: c.id,
+        orderId: c.order_id,
+        amount: c.return_money,
+        reason: c.buy_reason,
+      })) ?? {},
     async (trx, c, now) => {
       await logRefund(trx, c, now);
       const order = await orderOfCase(trx, c);

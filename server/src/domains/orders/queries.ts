@@ -129,7 +129,7 @@ export async function mobileOf(db: DB, userId: number): Promise<string> {
 export function overdueOrders(db: DB, now: number, limit: number) {
   return db
     .selectFrom('orders')
-    .select('id')
+    .select(['id', 'order_no'])
     .where('state', '=', OrderState.Unpaid)
     .where('pay_deadline', '<=', now)
     .orderBy('pay_deadline')

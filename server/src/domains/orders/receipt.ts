@@ -4,7 +4,7 @@ import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import type { EarningOrder, OrderEarnings } from './earnings.js';
 import { findOwnOrder, markDeletedByBuyer } from './queries.js';
-import { closeOrder, ownOrder } from './service.js';
+import { closeUnpaidOrder, ownOrder } from './service.js';
 import { noticeOrder } from './notices.js';
 import { OrderState, transition, type OrderStateValue } from './states.js';
 
@@ -76,7 +76,7 @@ export async function cancelOrder(
   if (!order) return (await others.cancel(deps, userId, orderNo)) ?? notFound('订单不存在');
   if (order.state === OrderState.Closed) return refuse('订单已关闭');
   if (order.state !== OrderState.Unpaid) return refuse('订单已支付, 不能取消');
-  if (!(await closeOrder(deps.db, order.id, deps.clock.now()))) {
+  if (!(await closeUnpaidOrder(deps, order, deps.clock.now()))) {
     return refuse('订单状态已变化, 请刷新后再试', { status: 409 });
   }
   return ok(null, undefined, '订单已取消');

@@ -202,6 +202,17 @@ export async function closeOrder(db: DB, orderId: number, now: number, timedOut 
   });
 }
 
+/** Closes an unpaid order once its payment provider, if it has one, confirms nothing was paid. */
+export async function closeUnpaidOrder(
+  deps: AppDeps,
+  order: { id: number; order_no: string },
+  now: number,
+  timedOut = false,
+): Promise<boolean> {
+  if (deps.beforeOrderClose && (await deps.beforeOrderClose(order)) !== 'closable') return false;
+  return closeOrder(deps.db, order.id, now, timedOut);
+}
+
 /**
  * Closes a paid order that has been refunded in full, inside the caller's transaction, so that it
  * can no longer be shipped or received. Goods that never left go back into stock. Answers whether
@@ -234,7 +245,7 @@ export async function ownOrder(
   if (!order || order.buyer_deleted_at !== null) return undefined;
   const now = deps.clock.now();
   if (order.state === OrderState.Unpaid && order.pay_deadline <= now) {
-    await closeOrder(deps.db, order.id, now, true);
+    await closeUnpaidOrder(deps, order, now, true);
     return find();
   }
   return order;
@@ -246,8 +257,11 @@ export async function closeOverdueOrders(deps: AppDeps): Promise<number> {
   for (;;) {
     const now = deps.clock.now();
     const due = await overdueOrders(deps.db, now, 100);
-    for (const { id } of due) if (await closeOrder(deps.db, id, now, true)) closed += 1;
-    if (due.length < 100) return closed;
+    let batch = 0;
+    for (const order of due) if (await closeUnpaidOrder(deps, order, now, true)) batch += 1;
+    closed += batch;
+    // orders whose provider could not be asked stay for the next round
+    if (due.length < 100 || batch === 0) return closed;
   }
 }
 

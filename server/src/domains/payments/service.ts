@@ -6,6 +6,7 @@ import { notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import type { PayChannel, SecretStore } from '../../providers/payment.js';
 import { OrderState, noticeOrder, ownOrder, transition } from '../orders/index.js';
+import { payThroughGateway, type PayContext } from './gateway.js';
 import * as q from './queries.js';
 import { payStateFields } from './wire.js';
 
@@ -17,6 +18,10 @@ const CHANNELS: Record<number, PayChannel> = { 1: 'wxpay', 2: 'alipay' };
 export const ORDER_CLOSED = '订单已关闭, 请重新下单';
 const INVALID = '支付凭证无效';
 export const NO_PAYMENT = '本店暂未开通在线支付';
+const NO_CHANNEL: Record<PayChannel, string> = {
+  wxpay: '本店暂未开通微信支付',
+  alipay: '本店暂未开通支付宝支付',
+};
 
 /** The provider's keys live in the settings table; the first server to store one wins. */
 export function settingsSecretStore(db: DB): SecretStore {
@@ -28,6 +33,7 @@ export function settingsSecretStore(db: DB): SecretStore {
 export async function startPayments(deps: AppDeps) {
   const provider = deps.providers.payment;
   if (!provider) {
+    if (Object.keys(deps.providers.gateways).length) return;
     deps.log.warn(
       'no payment provider (PAYMENT_PROVIDER is unset and the demo shop is off): OrderAppPay refuses',
     );
@@ -44,6 +50,7 @@ export async function orderAppPay(
   userId: number,
   orderNo: string,
   payType: number,
+  ctx: PayContext,
 ): Promise<Answer> {
   const channel = CHANNELS[payType];
   if (!channel) return refuse('请选择支付方式');
@@ -66,8 +73,11 @@ export async function orderAppPay(
     return afterRace(deps.db, order.id);
   }
 
+  const gateway = deps.providers.gateways[channel];
+  if (gateway) return payThroughGateway(deps, gateway, order, ctx);
   const provider = deps.providers.payment;
-  if (!provider) return refuse(NO_PAYMENT);
+  if (!provider)
+    return refuse(Object.keys(deps.providers.gateways).length ? NO_CHANNEL[channel] : NO_PAYMENT);
   const request = {
     orderId: order.order_no,
     amount: order.total_amount,
