@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
-import { testConfig } from '../../server/src/config.js';
+import { testConfig, type ServerConfig } from '../../server/src/config.js';
 import { findChromium } from './chromium.mjs';
 
 const APP_DIST = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
@@ -19,13 +19,15 @@ export interface Shop {
 }
 
 /** The real server with the demo shop on a throw-away SQLite database, serving the built app. */
-export async function startShop(): Promise<Shop> {
+export async function startShop(settings: Partial<ServerConfig> = {}): Promise<Shop> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
     throw new Error('the app is not built: run `npm run build` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
   const start = async (port: number) => {
-    const app = await buildApp(testConfig(dataDir, { seedDemo: true, appDir: APP_DIST, databaseUrl: '' }));
+    const app = await buildApp(
+      testConfig(dataDir, { ...settings, seedDemo: true, appDir: APP_DIST, databaseUrl: '' }),
+    );
     await app.listen({ port, host: '127.0.0.1' });
     return app;
   };
