@@ -31,7 +31,7 @@ describe(`orders placed in a live room on ${engineName}`, () => {
       const u = await addUser(t);
       const sku = await addSku(t, { price: 4550, stock: 3 });
       const coupon = await giveCoupon(t, u.id, { amount: 1000, min: 5000 });
-      const extra = liveClassID === undefined ? {} : { liveClassID };
+      const extra: Record<string, number> = liveClassID === undefined ? {} : { liveClassID };
       const placed = await order(u, { sku_Num_list: `${sku}:2`, couponID: coupon, ...extra });
       const short = await order(u, { sku_Num_list: `${sku}:2`, ...extra });
       const used = await order(u, { sku_Num_list: `${sku}:1`, couponID: coupon, ...extra });
@@ -53,7 +53,7 @@ describe(`orders placed in a live room on ${engineName}`, () => {
       ['b', b],
       ['page', undefined],
     ] as const) {
-      const extra = liveClassID === undefined ? {} : { liveClassID };
+      const extra: Record<string, number> = liveClassID === undefined ? {} : { liveClassID };
       numbers[name] = (await order(u, { sku_Num_list: `${sku}:1`, ...extra })).json.data;
     }
     const listed = async (query: string) =>
