@@ -225,6 +225,8 @@ it('deletes a completed order for good after asking; the seller still has it', a
 
   // it does not come back with the next load, and the seller still sees it
   await goTo('pages/user/user');
+  // the tab first, then the list: two addresses at once would race their page chunks
+  await expect.poll(() => onPage('pages/user/user').count()).toBe(1);
   await goTo('pages/order/order?state=9');
   await expect.poll(() => onPage('pages/order/order').locator('.order-card').count()).toBeGreaterThan(0);
   expect(await card(onPage('pages/order/order'), orderId).count()).toBe(0);
