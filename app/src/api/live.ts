@@ -5,7 +5,13 @@
  */
 import { shell } from '@/shell';
 import type { ClassEntry, ClassTypeRecord } from '@/rules/live';
+import type { UserRecord } from '@/rules/member';
+import type { CheckoutLine, Coupon } from '@/rules/checkout';
+import type { AddressRecord } from '@/rules/address';
 import { get, headers, send, type Call, type Params, type Reply } from './client';
+import type { GoodsInfoAnswer } from './goods';
+import type { CartLine } from './cart';
+import type { FreightTemplate, OrderParams } from './checkout';
 
 export type { ClassEntry, ClassTypeRecord };
 
@@ -69,3 +75,43 @@ export const onlineGoodslist = (base: string, token: string, id: number, pageind
     { ...ROOM_HEADER, Token: token },
     { id, pagesize: PAGE_SIZE_LIVE_GOODS, pageindex },
   );
+
+/*
+ * The room's two panels: the product's and the checkout's calls, straight to `base` with the
+ * store's token and the form type, so neither the loading overlay nor the login page comes up.
+ */
+function panelSend<D>(base: string, word: string, method: 'GET' | 'POST', params: Params = {}): Call<D> {
+  return roomSend<D>(base, word, method, headers.tokenForm(), params);
+}
+
+/** The live goods panel's calls, the same words and parameters as the product page's. */
+export const liveGoodsCalls = (base: string) => ({
+  goodsInfo: (id: string) => panelSend<GoodsInfoAnswer | null>(base, 'GoodsInfo', 'GET', { id }),
+  getShopCart: () => panelSend<CartLine[] | null>(base, 'GetShopCart', 'GET'),
+  getUserInfo: () => panelSend<UserRecord | null>(base, 'GetUserInfo', 'GET'),
+  addShopCart: (SkuID: number | string, Number: number) =>
+    panelSend<unknown>(base, 'AddShopCart', 'POST', { SkuID, Number }),
+  addMyGoods: (GoodsID: string, act: 0 | 1) =>
+    panelSend<unknown>(base, 'AddMyGoods', 'GET', { GoodsID, act }),
+  getGoodsQRcode: (goodsID: string) => panelSend<string>(base, 'GetGoodsQRcode', 'POST', { goodsID }),
+});
+
+/**
+ * The live order panel's calls, the checkout's words and parameters; an order also names the class
+ * whose room it was placed in (`liveClassID`), so the shop can tell what each broadcast sold.
+ */
+export const liveCheckoutCalls = (base: string, liveClassID?: number) => ({
+  getExpressTemplate: (total: number) =>
+    panelSend<FreightTemplate | null>(base, 'GetExpressTemplate', 'GET', { total }),
+  getUserCoupon: () => panelSend<Coupon[] | null>(base, 'GetUserCoupon', 'GET', { CouponType: 1 }),
+  getUserAddress: () => panelSend<AddressRecord[] | null>(base, 'GetUserAddress', 'GET'),
+  modifyCart: (SkuID: CheckoutLine['SkuID'], Number: number) =>
+    panelSend<unknown>(base, 'AddShopCart', 'POST', { SkuID, Number }),
+  createOrder: (params: OrderParams) =>
+    panelSend<number | string>(
+      base,
+      'CreateOrder',
+      'POST',
+      liveClassID ? { ...params, liveClassID } : { ...params },
+    ),
+});

@@ -67,6 +67,8 @@ export interface UseCheckoutOptions {
   onPlaced?(orderId: number | string, payTotal: number): void;
   /** opens the address book when the shopper agrees to add an address */
   openAddressBook?(): void;
+  /** say so when an order gets no answer (default); the live room's panel stays silent */
+  offlineToast?: boolean;
 }
 
 const NO_ADDRESS: CheckoutAddress = {
@@ -208,7 +210,8 @@ export function useCheckout(options: UseCheckoutOptions = {}) {
         couponID: couponId.value,
         remark: desc.value,
       });
-      const res = await load(call, { refused: 2000, offline: { title: SUBMIT_FAILED, duration: 2000 } });
+      const offline = options.offlineToast === false ? undefined : { title: SUBMIT_FAILED, duration: 2000 };
+      const res = await load(call, { refused: 2000, offline });
       if (res.kind !== 'done') return;
       if (options.onPlaced) options.onPlaced(res.data, payTotal.value);
       else void shell.redirectTo({ url: '../money/pay?id=' + res.data + '&price=' + payTotal.value });

@@ -79,6 +79,8 @@ export interface GoodsDetailOptions {
   goOnBuying(): void;
   /** the lowest quantity the minus step reaches */
   minNum?: number;
+  /** the choice panel slides out before it is gone (default); without, it is gone at once */
+  slides?: boolean;
 }
 
 export function useGoodsDetail(options: GoodsDetailOptions) {
@@ -180,6 +182,7 @@ export function useGoodsDetail(options: GoodsDetailOptions) {
   function toggleSpec(): void {
     if (specClass.value === 'hide') return;
     specClass.value = togglePanel(specClass.value);
+    if (specClass.value === 'hide' && options.slides === false) specClass.value = 'none';
     if (specClass.value === 'hide') {
       clearTimeout(slideTimer);
       slideTimer = setTimeout(() => (specClass.value = 'none'), PANEL_SLIDE_MS);

@@ -48,11 +48,7 @@ const ORANGE = '#EC5315';
 /** The goods poster's elements. The QR picture is the one whose failure the shopper is told of. */
 export function goodsPosterLayout(goods: PosterGoods, user: UserRecord, codeUrl: string): PosterElement[] {
   return [
-    {
-      name: 'avatar',
-      op: 'drawImage',
-      options: { url: user.HeadImg ?? '', x: 18, y: 20, w: 30, h: 30, border_radius: 5 },
-    },
+    avatarElement(user),
     {
       name: 'name',
       op: 'drawText',
@@ -85,6 +81,53 @@ export function goodsPosterLayout(goods: PosterGoods, user: UserRecord, codeUrl:
         text_align: 'center',
       },
     },
+    ...goodsElements(goods, codeUrl),
+  ];
+}
+
+/** The live room's share poster: the shopper, an invitation to look, then the goods as above. */
+export function livePosterLayout(goods: PosterGoods, user: UserRecord, codeUrl: string): PosterElement[] {
+  return [
+    avatarElement(user),
+    {
+      name: 'name',
+      op: 'drawText',
+      options: {
+        text: userText(user.UserName),
+        x: 90,
+        y: 40,
+        font_size: 10,
+        font_color: GREY,
+        text_align: 'center',
+      },
+    },
+    {
+      name: 'slogan',
+      op: 'drawText',
+      options: {
+        text: '发现一个好物,分享给你呀',
+        x: 73,
+        y: 65,
+        font_size: 10,
+        font_color: DARK,
+        text_align: 'center',
+      },
+    },
+    ...goodsElements(goods, codeUrl),
+  ];
+}
+
+function avatarElement(user: UserRecord): PosterElement {
+  return {
+    name: 'avatar',
+    op: 'drawImage',
+    options: { url: user.HeadImg ?? '', x: 18, y: 20, w: 30, h: 30, border_radius: 5 },
+  };
+}
+
+/** What both goods posters draw from the goods' picture down: title, prices, the QR code and its hint. */
+function goodsElements(goods: PosterGoods, codeUrl: string): PosterElement[] {
+  return [
     {
       name: 'picture',
       op: 'drawImage',

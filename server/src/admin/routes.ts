@@ -121,7 +121,11 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       };
       const base = (req: FastifyRequest) => publicBase(deps.config, req);
 
-      route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }, req) =>
+      const OrderFilter = Type.Object({
+        ...Paging,
+        liveClassID: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
+      });
+      route('GET', '/orders', { querystring: OrderFilter }, ({ query }, req) =>
         sellerOrders(deps, readOrderCases, query, base(req)),
       );
       route('GET', '/orders/:number', { params: OrderParams }, ({ params }, req) =>

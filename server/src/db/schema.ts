@@ -284,6 +284,8 @@ export interface OrderTables {
     order_no: string;
     /** when the buyer deleted the closed or completed order from their lists */
     buyer_deleted_at: number | null;
+    /** the live class whose room the order was placed in; null from the checkout page */
+    live_class_id: number | null;
   };
   /** every public order number handed out, so no two orders of any kind share one */
   order_numbers: {

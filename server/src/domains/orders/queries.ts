@@ -306,10 +306,11 @@ export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
 /** One page of every order for the seller, newest first, optionally in one shown state, with the total. */
 export async function sellerOrderPage(
   db: DB,
-  f: { state?: number; now: number; limit: number; offset: number },
+  f: { state?: number; liveClassId?: number; now: number; limit: number; offset: number },
 ) {
   let q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id');
   if (f.state !== undefined) q = q.where(shownStateIs(f.state, f.now));
+  if (f.liveClassId !== undefined) q = q.where('orders.live_class_id', '=', f.liveClassId);
   const [orders, total] = await Promise.all([
     q
       .selectAll('orders')

@@ -18,6 +18,8 @@ export const orderEndpoints = (readCases: CaseReader): Endpoint[] => [
       AddressID: Type.Integer({ minimum: 0, maximum: 2147483647 }),
       couponID: Type.Integer({ minimum: 0, maximum: 2147483647, default: 0 }),
       remark: Type.String({ maxLength: 200, default: '' }),
+      // sent by the live room's order panel: the class the goods were bought in
+      liveClassID: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
     }),
     auth: 'required',
     handler: (input, { deps, user }) => createOrder(deps, user.id, input),

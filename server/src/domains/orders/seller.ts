@@ -9,6 +9,8 @@ import { orderFields, orderLine, orderRecord, parcelSummary, sellerActionRecord 
 
 export interface SellerListInput {
   state?: number;
+  /** only the orders placed in this live class's room */
+  liveClassID?: number;
   page: number;
   size: number;
 }
@@ -23,6 +25,7 @@ export async function sellerOrders(
   const now = deps.clock.now();
   const { orders, total } = await sellerOrderPage(deps.db, {
     state: input.state,
+    liveClassId: input.liveClassID,
     now,
     limit: input.size,
     offset: (input.page - 1) * input.size,
@@ -41,6 +44,7 @@ export async function sellerOrders(
         IsComment: o.is_comment,
         ...own.fields,
         buyerMobile: o.mobile,
+        liveClassID: o.live_class_id,
         Orders_Info_list: (lines.get(o.id) ?? []).map((l) => orderLine(l, base)),
         parcels: (parcels.get(o.id) ?? []).map((p) => ({ ...parcelSummary(p), direction: p.direction })),
         case: own.current,

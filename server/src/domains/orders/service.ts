@@ -58,6 +58,8 @@ export interface CreateOrderInput {
   AddressID: number;
   couponID: number;
   remark: string;
+  /** the live class whose room placed the order */
+  liveClassID?: number;
 }
 
 /**
@@ -85,6 +87,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
         expressId: input.ExpressID,
         couponId: input.couponID > 0 ? input.couponID : null,
         remark: input.remark === '' ? null : input.remark,
+        liveClassId: input.liveClassID ?? null,
         now,
         payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
       });
@@ -102,6 +105,8 @@ export interface OrderPlacement {
   expressId: number;
   couponId: number | null;
   remark: string | null;
+  /** the live class it was bought in, if any */
+  liveClassId?: number | null;
   now: number;
   payDeadline: number;
 }
@@ -149,6 +154,7 @@ export async function placeOrder(trx: DB, userId: number, order: OrderPlacement)
     express_id: order.expressId,
     user_coupon_id: couponId,
     remark: order.remark,
+    live_class_id: order.liveClassId ?? null,
     accept_name: address.accept_name,
     accept_phone: address.phone,
     province: address.province,
