@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
-import { testConfig } from '../../server/src/config.js';
+import { testConfig, type ServerConfig } from '../../server/src/config.js';
 import { findChromium } from './chromium.mjs';
 
 const APP_DIST = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
@@ -20,15 +20,16 @@ export interface Shop {
 
 /**
  * The real server with the demo shop on a throw-away SQLite database, serving the built app (or
- * the copy of it at `appDir`, which a journey may change as a new release would).
+ * the copy of it at `appDir`, which a journey may change as a new release would), with `settings`
+ * over the test ones.
  */
-export async function startShop(appDir = APP_DIST): Promise<Shop> {
+export async function startShop(appDir = APP_DIST, settings: Partial<ServerConfig> = {}): Promise<Shop> {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
     throw new Error('the app is not built: run `npm run build` first');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-'));
   const start = async (port: number) => {
-    const app = await buildApp(testConfig(dataDir, { seedDemo: true, appDir, databaseUrl: '' }));
+    const app = await buildApp(testConfig(dataDir, { ...settings, seedDemo: true, appDir, databaseUrl: '' }));
     await app.listen({ port, host: '127.0.0.1' });
     return app;
   };

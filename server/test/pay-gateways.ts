@@ -338,7 +338,10 @@ export async function startPayGateways() {
       if (url.startsWith('/sns/oauth2/')) return oauth(req, res);
       if (url === '/cashier/pay' && req.method === 'POST')
         return void cashierPay(body, res).catch((e: Error) => page(res, 500, escapeHtml(e.message)));
-      return alipay(req, body, res);
+      if (url.startsWith('/gateway.do')) return alipay(req, body, res);
+      // what a browser asks for besides (its icon)
+      res.writeHead(404);
+      res.end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
