@@ -393,11 +393,18 @@ export async function startPayGateways() {
       orderNo: string,
       amount: number,
       at: number,
-      change: { appid?: string; key?: string; signWith?: string; bodyAfterSigning?: boolean } = {},
+      change: {
+        appid?: string;
+        key?: string;
+        signWith?: string;
+        /** fields of the transaction as the provider would never send them */
+        resource?: Record<string, unknown>;
+      } = {},
     ) {
       const resource = JSON.stringify({
         ...wechatTransaction(orderNo, { amount, state: 'SUCCESS', transactionId: `42000${orderNo}` }),
         appid: change.appid ?? wx.appId,
+        ...change.resource,
       });
       const nonce = randomBytes(6).toString('hex');
       const cipher = createCipheriv('aes-256-gcm', Buffer.from(change.key ?? apiV3Key), Buffer.from(nonce));
@@ -431,7 +438,11 @@ export async function startPayGateways() {
       return { headers: { ...headers, 'content-type': 'application/json' }, body };
     },
     /** Alipay's asynchronous notification of a paid trade, as a signed form */
-    alipayNotification(orderNo: string, amount: number, change: { appId?: string; signWith?: string } = {}) {
+    alipayNotification(
+      orderNo: string,
+      amount: number,
+      change: { appId?: string; signWith?: string; fields?: Record<string, string> } = {},
+    ) {
       const fields: Record<string, string> = {
         notify_time: '2026-12-01 10:00:00',
         notify_type: 'trade_status_sync',
@@ -445,6 +456,7 @@ export async function startPayGateways() {
         trade_status: 'TRADE_SUCCESS',
         total_amount: (amount / 100).toFixed(2),
         subject: '青穗悦选订单',
+        ...change.fields,
       };
       fields.sign = change.signWith
         ? sign(
@@ -457,6 +469,8 @@ export async function startPayGateways() {
         : alipaySigned(fields);
       return new URLSearchParams(fields).toString();
     },
+    /** the platform's signature headers over any body */
+    signedByWechat: (body: string) => wechatHeaders(body),
     /** a key pair nobody trusts, for forged signatures */
     strangerKey: pem().privateKey,
     /** a login code WeChat would hand the buyer of `openid`, for `GetopenID` */
