@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startPayGateways } from '../../server/test/pay-gateways.js';
 import { usePhone } from '../support/journey.js';
 import { askShop, DEMO, openLoggedIn } from '../support/shop.js';
-import { goTo } from '../support/steps.js';
+import { goTo, placeOrder } from '../support/steps.js';
 
 let gw: Awaited<ReturnType<typeof startPayGateways>>;
 // before the shop starts: the shop's settings name this gateway
@@ -26,22 +26,11 @@ const ask = <T>(word: string, form?: Record<string, string | number>, method?: '
   askShop<T>(journey.shop, token, word, form, method);
 
 /** an unpaid order of one piece of the first goods on the home page */
-async function placeOrder(): Promise<string> {
+async function placeFirstGoods(): Promise<string> {
   const sections = (
     await ask<{ GoodsList: { goodsID: number }[] }[]>('IndexGoodslist', { pagesize: 20, ppageindex: 1 })
   ).data;
-  const goodsId = sections.flatMap((s) => s.GoodsList.map((g) => g.goodsID))[0]!;
-  const goods = await ask<{ TB_Goods_sku_list: { id: number }[] }>('GoodsInfo', { id: goodsId });
-  const [address] = (await ask<{ id: number }[]>('GetUserAddress', {}, 'GET')).data;
-  const placed = await ask<string>('CreateOrder', {
-    sku_Num_list: `${goods.data.TB_Goods_sku_list[0]!.id}:1`,
-    ExpressID: 1,
-    AddressID: address!.id,
-    couponID: 0,
-    remark: '',
-  });
-  if (placed.code !== 1) throw new Error(`order not placed: ${placed.msg}`);
-  return placed.data;
+  return placeOrder(journey.shop, token, sections.flatMap((s) => s.GoodsList.map((g) => g.goodsID))[0]!);
 }
 
 const orderOf = async (orderId: string) =>
@@ -53,7 +42,7 @@ const orderOf = async (orderId: string) =>
 
 it("pays an order on Alipay's page and comes back to the shop's success", async () => {
   token = await openLoggedIn(journey.phone, journey.shop, DEMO.first.mobile, DEMO.first.password);
-  const orderId = await placeOrder();
+  const orderId = await placeFirstGoods();
   const { Total_Amount: amount } = await orderOf(orderId);
   const page = journey.page;
 
