@@ -15,6 +15,7 @@ import {
   dialogConfirm as confirmOf,
   goTo as goToPage,
   pickEntry as pickOne,
+  placeOrder,
   sellerOf,
 } from '../support/steps.js';
 
@@ -36,23 +37,13 @@ const ask = <T>(word: string, form?: Record<string, string | number>, method?: '
 
 /** places an order of one piece of the goods and pays it through the sandbox provider's notification */
 async function paidOrder(goodsId: number): Promise<string> {
-  const goods = await ask<{ TB_Goods_sku_list: { id: number }[] }>('GoodsInfo', { id: goodsId });
-  const sku = goods.data.TB_Goods_sku_list[0]!;
-  const [address] = (await ask<{ id: number }[]>('GetUserAddress', {}, 'GET')).data;
-  const placed = await ask<string>('CreateOrder', {
-    sku_Num_list: `${sku.id}:1`,
-    ExpressID: 1,
-    AddressID: address!.id,
-    couponID: 0,
-    remark: '',
-  });
-  if (placed.code !== 1) throw new Error(`order not placed: ${placed.msg}`);
+  const orderId = await placeOrder(journey.shop, token, goodsId);
   // the order number, never a row id: the minute of placing and a random part
-  expect(placed.data).toMatch(/^\d{16}$/);
-  const pay = await ask('OrderAppPay', { OrderID: placed.data, payType: 1 });
+  expect(orderId).toMatch(/^\d{16}$/);
+  const pay = await ask('OrderAppPay', { OrderID: orderId, payType: 1 });
   const notified = await ask('PayNotify', { jsapi: String(pay.jsapi) });
   if (notified.code !== 1) throw new Error(`not paid: ${notified.msg}`);
-  return placed.data;
+  return orderId;
 }
 
 const goTo = (address: string) => goToPage(journey.page, address);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { onPage, openPhone, pageHash, startShop, type Phone, type Shop } from './shop.js';
+import type { ServerConfig } from '../../server/src/config.js';
+import { APP_DIST, onPage, openPhone, pageHash, startShop, type Phone, type Shop } from './shop.js';
 
 export interface Journey {
   readonly shop: Shop;
@@ -17,12 +18,13 @@ export interface Journey {
  * Starts the demo shop and a phone before the journey's first step and closes both after its last.
  * Call it at the top of the file or of a describe; the getters answer once the journey has begun,
  * and beforeAll hooks registered after this call already see a running shop and phone.
+ * `settings` are read when the shop starts, so a hook registered before this call may make them.
  */
-export function usePhone(): Journey {
+export function usePhone(settings: () => Partial<ServerConfig> = () => ({})): Journey {
   let shop: Shop | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
-    shop = await startShop();
+    shop = await startShop(APP_DIST, settings());
     phone = await openPhone();
   });
   afterAll(async () => {

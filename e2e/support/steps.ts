@@ -1,8 +1,8 @@
-/* Steps every journey takes: the seller API, opening a page by its address, dialogs and pickers. */
+/* Steps every journey takes: the seller API, placing an order, opening a page by its address, dialogs and pickers. */
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ensureAdminToken } from '../../server/src/admin/token.js';
-import type { Envelope, Shop } from './shop.js';
+import { askShop, type Envelope, type Shop } from './shop.js';
 
 /** The seller API of a fresh shop: its token is generated on first ask, as `npm start` does. */
 export async function sellerOf(shop: Shop) {
@@ -27,6 +27,23 @@ export async function sellerOf(shop: Shop) {
     if (answer.code !== 1) throw new Error(`seller ${method} ${url} refused: ${answer.msg}`);
     return answer.data;
   };
+}
+
+/** Places an unpaid order of one piece of the goods' first SKU, to the shopper's first address; answers its number. */
+export async function placeOrder(shop: Shop, token: string, goodsId: number): Promise<string> {
+  const goods = await askShop<{ TB_Goods_sku_list: { id: number }[] }>(shop, token, 'GoodsInfo', {
+    id: goodsId,
+  });
+  const [address] = (await askShop<{ id: number }[]>(shop, token, 'GetUserAddress', {}, 'GET')).data;
+  const placed = await askShop<string>(shop, token, 'CreateOrder', {
+    sku_Num_list: `${goods.data.TB_Goods_sku_list[0]!.id}:1`,
+    ExpressID: 1,
+    AddressID: address!.id,
+    couponID: 0,
+    remark: '',
+  });
+  if (placed.code !== 1) throw new Error(`order not placed: ${placed.msg}`);
+  return placed.data;
 }
 
 /** Opens an app page by its address, as a link inside the app would. */

@@ -37,10 +37,15 @@ export async function startPayGateways() {
     appId: 'wxd678efh567hg6787',
     serial: 'MERCHANTSERIAL01',
     keyId: 'PUB_KEY_ID_0101',
+    appSecret: 'wxsecret0123456789abcdef01234567',
   };
+  /** WeChat login codes the gateway would hand a buyer, each good once, and the openid each stands for */
+  const oauthCodes = new Map<string, string>();
   const aliAppId = '2021000000000001';
 
   const trades = { wechat: new Map<string, Trade>(), alipay: new Map<string, Trade>() };
+  /** where the shop asked Alipay to notify and to send the buyer back, per trade opened in the cashier */
+  const cashierTrips = new Map<string, { notifyUrl: string; returnUrl: string }>();
   /** refunds by their number at the provider, as the shop sent them */
   const refunds = {
     wechat: new Map<string, { orderNo: string; amount: number }>(),
@@ -180,6 +185,8 @@ export async function startPayGateways() {
       sub_msg: '交易不存在',
     };
     switch (params.method) {
+      case 'alipay.trade.wap.pay':
+        return cashierPage(res, params, biz);
       case 'alipay.trade.query':
         if (!t) return answerAlipay(res, params.method, NO_TRADE);
         return answerAlipay(res, params.method, {
@@ -234,18 +241,113 @@ export async function startPayGateways() {
     }
   }
 
+  /**
+   * Alipay's phone cashier, as the buyer's browser opens it from the shop: the trade comes into
+   * being here, and paying it sends the signed notification before the buyer is sent back.
+   */
+  function cashierPage(
+    res: http.ServerResponse,
+    params: Record<string, string>,
+    biz: Record<string, string>,
+  ) {
+    const orderNo = biz.out_trade_no ?? '';
+    const amount = Math.round(Number(biz.total_amount) * 100);
+    const known = trades.alipay.get(orderNo);
+    if (known?.state === 'CLOSED') return page(res, 200, '<p class="cashier-error">交易已关闭</p>');
+    if (!known) trades.alipay.set(orderNo, { amount, state: 'NOTPAY', transactionId: `2026${orderNo}` });
+    cashierTrips.set(orderNo, { notifyUrl: params.notify_url ?? '', returnUrl: params.return_url ?? '' });
+    return page(
+      res,
+      200,
+      `<h1>支付宝</h1><p class="cashier-subject">${escapeHtml(biz.subject ?? '')}</p>` +
+        `<p class="cashier-amount">￥${escapeHtml(biz.total_amount ?? '')}</p>` +
+        `<form method="post" action="/cashier/pay"><input type="hidden" name="out_trade_no" value="${escapeHtml(orderNo)}">` +
+        '<button type="submit">确认付款</button></form>',
+    );
+  }
+
+  /** The buyer pays in the cashier: the shop hears of it first, then the buyer goes back with the signed return fields. */
+  async function cashierPay(body: string, res: http.ServerResponse) {
+    const orderNo = new URLSearchParams(body).get('out_trade_no') ?? '';
+    const t = trades.alipay.get(orderNo);
+    const trip = cashierTrips.get(orderNo);
+    if (!t || !trip || t.state === 'CLOSED')
+      return page(res, 409, '<p class="cashier-error">交易不存在或已关闭</p>');
+    t.state = 'SUCCESS';
+    const notified = await fetch(trip.notifyUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: gateways.alipayNotification(orderNo, t.amount),
+    }).then(
+      (r) => r.text(),
+      (e: Error) => e.message,
+    );
+    calls.push(`alipay notify ${orderNo}: ${notified}`);
+    if (notified !== 'success')
+      return page(res, 502, `<p class="cashier-error">商户未接收通知: ${escapeHtml(notified)}</p>`);
+    const fields: Record<string, string> = {
+      charset: 'utf-8',
+      out_trade_no: orderNo,
+      method: 'alipay.trade.wap.pay.return',
+      total_amount: (t.amount / 100).toFixed(2),
+      trade_no: t.transactionId,
+      auth_app_id: aliAppId,
+      version: '1.0',
+      app_id: aliAppId,
+      sign_type: 'RSA2',
+      seller_id: '2088000000000001',
+      timestamp: '2026-12-01 10:00:00',
+    };
+    const back = new URL(trip.returnUrl);
+    for (const [k, v] of Object.entries({ ...fields, sign: alipaySigned(fields) }))
+      back.searchParams.set(k, v);
+    res.writeHead(302, { location: back.toString() });
+    res.end();
+  }
+
+  /** WeChat's code-for-openid exchange of a web login (`sns/oauth2/access_token`); a code is good once. */
+  function oauth(req: http.IncomingMessage, res: http.ServerResponse) {
+    const q = new URL(req.url ?? '', 'http://gateway').searchParams;
+    const answer = (json: unknown) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(json));
+    };
+    calls.push('wechat GET /sns/oauth2/access_token');
+    if (q.get('appid') !== wx.appId || q.get('secret') !== wx.appSecret)
+      return answer({ errcode: 40125, errmsg: 'invalid appsecret' });
+    const openid = oauthCodes.get(q.get('code') ?? '');
+    if (q.get('grant_type') !== 'authorization_code' || !openid)
+      return answer({ errcode: 40029, errmsg: 'invalid code' });
+    oauthCodes.delete(q.get('code') ?? '');
+    return answer({
+      access_token: randomBytes(16).toString('hex'),
+      expires_in: 7200,
+      refresh_token: randomBytes(16).toString('hex'),
+      openid,
+      scope: 'snsapi_base',
+    });
+  }
+
   const server = http.createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
-    req.on('end', () =>
-      (req.url ?? '').startsWith('/v3/') ? wechat(req, body, res) : alipay(req, body, res),
-    );
+    req.on('end', () => {
+      const url = req.url ?? '';
+      if (url.startsWith('/v3/')) return wechat(req, body, res);
+      if (url.startsWith('/sns/oauth2/')) return oauth(req, res);
+      if (url === '/cashier/pay' && req.method === 'POST')
+        return void cashierPay(body, res).catch((e: Error) => page(res, 500, escapeHtml(e.message)));
+      if (url.startsWith('/gateway.do')) return alipay(req, body, res);
+      // what a browser asks for besides (its icon)
+      res.writeHead(404);
+      res.end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  return {
+  const gateways = {
     trades,
     refunds,
     calls,
@@ -259,7 +361,7 @@ export async function startPayGateways() {
       wechatPay: {
         mchId: wx.mchId,
         appId: wx.appId,
-        appSecret: '',
+        appSecret: wx.appSecret,
         privateKey: merchant.privateKey,
         certSerial: wx.serial,
         apiV3Key,
@@ -291,11 +393,18 @@ export async function startPayGateways() {
       orderNo: string,
       amount: number,
       at: number,
-      change: { appid?: string; key?: string; signWith?: string; bodyAfterSigning?: boolean } = {},
+      change: {
+        appid?: string;
+        key?: string;
+        signWith?: string;
+        /** fields of the transaction as the provider would never send them */
+        resource?: Record<string, unknown>;
+      } = {},
     ) {
       const resource = JSON.stringify({
         ...wechatTransaction(orderNo, { amount, state: 'SUCCESS', transactionId: `42000${orderNo}` }),
         appid: change.appid ?? wx.appId,
+        ...change.resource,
       });
       const nonce = randomBytes(6).toString('hex');
       const cipher = createCipheriv('aes-256-gcm', Buffer.from(change.key ?? apiV3Key), Buffer.from(nonce));
@@ -329,7 +438,11 @@ export async function startPayGateways() {
       return { headers: { ...headers, 'content-type': 'application/json' }, body };
     },
     /** Alipay's asynchronous notification of a paid trade, as a signed form */
-    alipayNotification(orderNo: string, amount: number, change: { appId?: string; signWith?: string } = {}) {
+    alipayNotification(
+      orderNo: string,
+      amount: number,
+      change: { appId?: string; signWith?: string; fields?: Record<string, string> } = {},
+    ) {
       const fields: Record<string, string> = {
         notify_time: '2026-12-01 10:00:00',
         notify_type: 'trade_status_sync',
@@ -343,6 +456,7 @@ export async function startPayGateways() {
         trade_status: 'TRADE_SUCCESS',
         total_amount: (amount / 100).toFixed(2),
         subject: '青穗悦选订单',
+        ...change.fields,
       };
       fields.sign = change.signWith
         ? sign(
@@ -355,8 +469,33 @@ export async function startPayGateways() {
         : alipaySigned(fields);
       return new URLSearchParams(fields).toString();
     },
+    /** the platform's signature headers over any body */
+    signedByWechat: (body: string) => wechatHeaders(body),
     /** a key pair nobody trusts, for forged signatures */
     strangerKey: pem().privateKey,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    /** a login code WeChat would hand the buyer of `openid`, for `GetopenID` */
+    oauthCode(openid: string) {
+      const code = `0${randomBytes(12).toString('hex')}`;
+      oauthCodes.set(code, openid);
+      return code;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // a browser keeps its connections open
+        server.closeAllConnections();
+      }),
   };
+  return gateways;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(res: http.ServerResponse, status: number, content: string) {
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
+  res.end(
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>支付宝</title></head>' +
+      `<body>${content}</body></html>`,
+  );
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engineName, fakeClock, postForm, startTestApp, type TestApp } from './helpers.js';
+import { engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addFreightTemplate, addUser } from './orders-fixture.js';
 import { ADMIN_TOKEN, application, orderInfo, placeOrder, seller } from './aftersales-fixture.js';
 import { startPayGateways } from './pay-gateways.js';
@@ -93,6 +93,49 @@ describe(`WeChat Pay and Alipay against a local gateway on ${engineName}`, () =>
     });
     expect(jsapi.params.paySign).toMatch(/^[A-Za-z0-9+/=]{300,}$/);
     expect(gw.calls).toContain('wechat POST /v3/pay/transactions/jsapi');
+  });
+
+  it('exchanges a WeChat login code for the openid, kept for the user, and refuses a code WeChat refuses', async () => {
+    const buyer = await addUser(t);
+    const openidOf = async () =>
+      (
+        await t.app.deps.db
+          .selectFrom('wechat_openids')
+          .select('openid')
+          .where('user_id', '=', buyer.id)
+          .executeTakeFirst()
+      )?.openid;
+    const exchange = async (code: string) => (await getQuery(t.app, 'GetopenID', { code }, buyer.token)).json;
+
+    const first = gw.oauthCode('oFirst0penid_0000000000000001');
+    expect(await exchange(first)).toMatchObject({ code: 1, data: 'oFirst0penid_0000000000000001' });
+    expect(await openidOf()).toBe('oFirst0penid_0000000000000001');
+    // a later login replaces it
+    expect((await exchange(gw.oauthCode('oSecond0penid_000000000000002'))).code).toBe(1);
+    expect(await openidOf()).toBe('oSecond0penid_000000000000002');
+
+    const calls = gw.calls.length;
+    for (const [what, code, msg] of [
+      ['used twice', first, '微信授权失败, 请重试'],
+      ['never given', 'b'.repeat(32), '微信授权失败, 请重试'],
+      ['not a code', 'a b&secret=x', 'code 无效'],
+    ])
+      expect(await exchange(code), what).toMatchObject({ code: 0, msg });
+    // the malformed code never left the shop
+    expect(gw.calls.length - calls).toBe(2);
+    expect(await openidOf()).toBe('oSecond0penid_000000000000002');
+
+    // WeChat Pay set up, but not the official account's secret that the exchange needs
+    const settings = gw.settings();
+    const unset = await startTestApp({ ...settings, wechatPay: { ...settings.wechatPay!, appSecret: '' } });
+    try {
+      const other = await addUser(unset);
+      const { json } = await getQuery(unset.app, 'GetopenID', { code: gw.oauthCode('oX') }, other.token);
+      expect(json).toMatchObject({ code: 0, msg: '未配置微信登录, 暂不能获取 openID' });
+      expect(gw.calls.length - calls).toBe(2);
+    } finally {
+      await unset.close();
+    }
   });
 
   it('pays an order once for a good notification, however often it comes', async () => {

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { declaredRoutes, type DeclaredRoute } from '../../src/http/route.js';
-import type { TestApp } from '../helpers.js';
+import { startTestApp, type TestApp } from '../helpers.js';
+import { startPayGateways } from '../pay-gateways.js';
+import { addFreightTemplate, addUser } from '../orders-fixture.js';
+import { placeOrder } from '../aftersales-fixture.js';
 import {
   SELLER_TOKEN,
   inject,
@@ -48,6 +51,24 @@ const BAD_VALUES: [string, unknown][] = [
   ['path', '../../../etc/passwd'],
   ['markup', '<img src=x onerror=alert(1)>'],
   ['10k text', '长'.repeat(10_000)],
+];
+
+const BROKEN_BODIES: [string, string][] = [
+  ['application/json', '{"a":'],
+  ['application/json', '[1,2,3]'],
+  ['application/json', '"text"'],
+  ['application/json', 'null'],
+  ['application/json', '{"__proto__":{"x":1}}'],
+  ['application/json; charset=latin1', '{"a":1}'],
+  ['application/x-www-form-urlencoded', '%zz=%&a[b][c]=1&&=='],
+  ['application/x-www-form-urlencoded', 'a=1&a=2&a[]=3'],
+  ['text/plain', 'hello'],
+  ['application/xml', '<a/>'],
+  ['multipart/form-data', '--x\r\n'],
+  [
+    'multipart/form-data; boundary=zz',
+    '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--zz--\r\n',
+  ],
 ];
 
 /** Form and query texts for a record: arrays as repeated keys, objects with brackets. */
@@ -226,23 +247,7 @@ describe('generated bad input', () => {
   });
 
   it('answers broken bodies, wrong content types, wrong methods and bad tokens with a 4xx', async () => {
-    const bodies: [string, string][] = [
-      ['application/json', '{"a":'],
-      ['application/json', '[1,2,3]'],
-      ['application/json', '"text"'],
-      ['application/json', 'null'],
-      ['application/json', '{"__proto__":{"x":1}}'],
-      ['application/json; charset=latin1', '{"a":1}'],
-      ['application/x-www-form-urlencoded', '%zz=%&a[b][c]=1&&=='],
-      ['application/x-www-form-urlencoded', 'a=1&a=2&a[]=3'],
-      ['text/plain', 'hello'],
-      ['application/xml', '<a/>'],
-      ['multipart/form-data', '--x\r\n'],
-      [
-        'multipart/form-data; boundary=zz',
-        '--zz\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--zz--\r\n',
-      ],
-    ];
+    const bodies = BROKEN_BODIES;
     const tokens = ['', 'null', 'undefined', 'x'.repeat(5000), "' or 1=1 --", '令牌', '\u0000'];
     for (const route of declaredRoutes(t.app)) {
       const url = route.url.replace(/:(\w+)/g, '1');
@@ -286,5 +291,129 @@ describe('generated bad input', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+/*
+ * The providers' notifications are no endpoint words (the provider signs the raw body), so the
+ * sweep above does not see them: they get the same bad values here, on a shop with both providers
+ * against the loopback gateway and an order offered to each. Garbage without the provider's
+ * signature is refused; garbage the provider itself signed (the bad value in one field of a paid
+ * notification of the order) may be taken or refused, but neither kind answers a 5xx or moves a row.
+ */
+describe('bad input at the payment notifications', () => {
+  let shop: TestApp;
+  let gw: Awaited<ReturnType<typeof startPayGateways>>;
+  let orderNo = '';
+  beforeAll(async () => {
+    gw = await startPayGateways();
+    shop = await startTestApp({ ...gw.settings(), logLevel: 'silent' });
+    await addFreightTemplate(shop);
+    const buyer = await addUser(shop);
+    orderNo = (await placeOrder(shop, buyer, [5000])).id;
+    for (const payType of [1, 2]) {
+      const offered = await shop.app.inject({
+        method: 'POST',
+        url: '/api/OrderAppPay',
+        headers: { token: buyer.token, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `OrderID=${orderNo}&payType=${payType}`,
+      });
+      expect(JSON.parse(offered.body)).toMatchObject({ code: 1, payState: 0 });
+    }
+  });
+  afterAll(async () => {
+    await shop?.close();
+    await gw?.close();
+  });
+
+  const WECHAT = '/pay/notify/wechat';
+  const ALIPAY = '/pay/notify/alipay';
+  const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
+  const asText = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
+  // header values must be printable ASCII to be sent at all
+  const headerSafe = BAD_VALUES.filter(([, v]) => /^[\x20-\x7e]*$/.test(asText(v)));
+  /** whether the provider hears a refusal, in its own terms */
+  const refusedNotice = (url: string, res: { statusCode: number; body: string }) =>
+    (res.statusCode >= 400 && res.statusCode < 500) || (url === ALIPAY && res.body === 'fail');
+
+  it('refuses unsigned, forged and broken notifications, and changes nothing for signed garbage', async () => {
+    const problems: string[] = [];
+    const before = await snapshot(shop.app.deps.db);
+    async function notify(
+      label: string,
+      url: string,
+      req: Omit<InjectOptions, 'url' | 'method'>,
+      signed = false,
+    ) {
+      const res = await inject(shop, { method: 'POST', url, ...req });
+      const why = unsafe(res);
+      if (why) problems.push(`${label}: ${why}`);
+      else if (!signed && !refusedNotice(url, res))
+        problems.push(`${label}: taken (${res.statusCode} ${res.body})`);
+    }
+
+    for (const url of [WECHAT, ALIPAY])
+      for (const [type, payload] of BROKEN_BODIES)
+        await notify(`${url} ${type}`, url, { headers: { 'content-type': type }, payload });
+
+    const good = gw.wechatNotification(orderNo, 6000, Date.now());
+    for (const header of [
+      'wechatpay-timestamp',
+      'wechatpay-nonce',
+      'wechatpay-serial',
+      'wechatpay-signature',
+    ])
+      for (const [name, value] of headerSafe)
+        await notify(`${WECHAT} ${header}=${name}`, WECHAT, {
+          headers: { ...good.headers, [header]: asText(value) },
+          payload: good.body,
+        });
+    for (const [name, value] of BAD_VALUES) {
+      // signed by the platform, so the body itself is what is read
+      const body = JSON.stringify({ event_type: 'TRANSACTION.SUCCESS', resource: value });
+      await notify(`${WECHAT} resource=${name}`, WECHAT, {
+        headers: { ...gw.signedByWechat(body), 'content-type': 'application/json' },
+        payload: body,
+      });
+      for (const field of ['out_trade_no', 'appid', 'mchid', 'trade_state', 'amount']) {
+        const resource = { [field]: field === 'amount' ? { total: value, currency: 'CNY' } : value };
+        const n = gw.wechatNotification(orderNo, 6000, Date.now(), { resource });
+        await notify(`${WECHAT} ${field}=${name}`, WECHAT, { headers: n.headers, payload: n.body }, true);
+      }
+      for (const field of ['out_trade_no', 'total_amount', 'app_id', 'trade_status']) {
+        const form = gw.alipayNotification(orderNo, 6000, { fields: { [field]: asText(value) } });
+        await notify(
+          `${ALIPAY} ${field}=${name}`,
+          ALIPAY,
+          { headers: { 'content-type': FORM }, payload: form },
+          true,
+        );
+      }
+      const forged = new URLSearchParams(gw.alipayNotification(orderNo, 6000));
+      forged.set('sign', asText(value));
+      await notify(`${ALIPAY} sign=${name}`, ALIPAY, {
+        headers: { 'content-type': FORM },
+        payload: forged.toString(),
+      });
+      await notify(`${ALIPAY} form with ${name}`, ALIPAY, {
+        headers: { 'content-type': FORM },
+        payload: formText({
+          out_trade_no: orderNo,
+          total_amount: '60.00',
+          trade_status: 'TRADE_SUCCESS',
+          sign: value,
+        }),
+      });
+    }
+    expect(problems).toEqual([]);
+    expect(await snapshot(shop.app.deps.db)).toBe(before);
+    // the order was there to be paid: the provider's good notification still pays it
+    const paid = await inject(shop, {
+      method: 'POST',
+      url: ALIPAY,
+      headers: { 'content-type': FORM },
+      payload: gw.alipayNotification(orderNo, 6000),
+    });
+    expect(paid.body).toBe('success');
   });
 });

@@ -5,7 +5,7 @@ import { ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import type { PaidNotice, PaymentGateway, RawNotification } from '../../providers/gateway.js';
 import type { PayChannel } from '../../providers/payment.js';
-import { OrderState, noticeOrder, transition, type OrderRow } from '../orders/index.js';
+import { OrderNumber, OrderState, noticeOrder, transition, type OrderRow } from '../orders/index.js';
 import * as q from './queries.js';
 import { payStateFields } from './wire.js';
 
@@ -71,8 +71,12 @@ export async function payThroughGateway(
 
 type Settled = 'paid' | 'already' | Refusal;
 
+const ORDER_NO = new RegExp(OrderNumber.pattern ?? '^$');
+
 /** A payment the provider vouches for: pays the order once, if it is the order's amount. */
 async function settle(deps: AppDeps, channel: PayChannel, paid: PaidNotice): Promise<Settled> {
+  // a signed notice can still name something that is no order number of ours (PostgreSQL refuses a NUL)
+  if (!ORDER_NO.test(paid.orderNo)) return refuse('订单不存在');
   const order = await q.findOrderByNo(deps.db, paid.orderNo);
   if (!order) return refuse('订单不存在');
   if (order.total_amount !== paid.amount) return refuse('支付金额与订单不符');
