@@ -225,7 +225,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         files: 1,
       },
     });
-    await app.register(rateLimit, { global: false });
+    // in Redis when there is one, so that a limit holds whichever process a request reaches; while
+    // Redis is away the limits are skipped (logged) rather than the shop refusing everything
+    const redis = deps.providers.pubsub.commands;
+    await app.register(rateLimit, {
+      global: false,
+      ...(redis ? { redis, nameSpace: 'shop:rate:', skipOnError: true } : {}),
+    });
     await options.beforeEndpoints?.(app);
 
     await startPayments(deps);

@@ -65,6 +65,8 @@ export interface ServerConfig {
   alipay: AlipaySettings;
   /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
   paymentSecret: string;
+  /** how often a server looks for unpaid orders past their time (one process's turn each time) */
+  unpaidCloseEveryMs: number;
   /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */
   orderPayTimeoutMinutes: number;
   /** the seller API's bearer token ("" = the one generated at first start, kept only as a hash) */
@@ -161,6 +163,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       alipayPublicKey: secret(env, 'ALIPAY_PUBLIC_KEY'),
       gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
     },
+    unpaidCloseEveryMs: (num(env.UNPAID_CLOSE_EVERY_SECONDS, 60) || 60) * 1000,
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),
