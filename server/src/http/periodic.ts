@@ -24,6 +24,7 @@ export function runPeriodically(
     running = takeJobTurn(deps.db, job.name, HOLDER, deps.clock.now(), job.everyMs)
       .then(async (mine) => {
         if (!mine) return;
+        deps.log.debug({ job: job.name }, 'periodic job turn');
         const n = await job.run();
         if (n) deps.log.info({ count: n, job: job.name }, job.did);
       })
