@@ -53,9 +53,14 @@ ${servers}
   const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  return answering(child, port, 'nginx');
+}
+
+/** The started process once the shop answers on its port; stopped again when it never does. */
+async function answering(child: ChildProcess, port: number, what: string): Promise<Running> {
   const running = { port, stop: stopper(child) };
   try {
-    await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, 'nginx');
+    await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, what);
   } catch (error) {
     await running.stop();
     throw error;
@@ -172,12 +177,5 @@ export async function startServer(
       log.push(...lines);
     });
   }
-  const running = { port, stop: stopper(child) };
-  try {
-    await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, 'the server');
-  } catch (error) {
-    await running.stop();
-    throw error;
-  }
-  return running;
+  return answering(child, port, 'the server');
 }
