@@ -21,6 +21,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemoShop } from './demo/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
+import { serveStoredFiles } from './http/stored-files.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints } from './domains/foundation/index.js';
@@ -225,7 +226,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         files: 1,
       },
     });
-    await app.register(rateLimit, { global: false });
+    // in Redis when there is one, so that a limit holds whichever process a request reaches; while
+    // Redis is away the limits are skipped (logged) rather than the shop refusing everything
+    const redis = deps.providers.pubsub.commands;
+    await app.register(rateLimit, {
+      global: false,
+      ...(redis ? { redis, nameSpace: 'shop:rate:', skipOnError: true } : {}),
+    });
     await options.beforeEndpoints?.(app);
 
     await startPayments(deps);
@@ -239,19 +246,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await registerCatalogueFiles(app, deps);
 
     fs.mkdirSync(deps.providers.storage.dir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: deps.providers.storage.dir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      // the header below is the one sent; with this on, send's own would replace it
-      cacheControl: false,
-      setHeaders: (res) => {
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        // names are content hashes, so a stored file never changes
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    if (deps.providers.storage.read) serveStoredFiles(app, '/uploads/', deps.providers.storage.read);
+    else
+      await app.register(fastifyStatic, {
+        root: deps.providers.storage.dir,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        // the header below is the one sent; with this on, send's own would replace it
+        cacheControl: false,
+        setHeaders: (res) => {
+          res.setHeader('X-Content-Type-Options', 'nosniff');
+          // names are content hashes, so a stored file never changes
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        },
+      });
     if (config.appDir && fs.existsSync(config.appDir)) {
       await app.register(fastifyStatic, {
         root: config.appDir,

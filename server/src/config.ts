@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AlipaySettings } from './providers/alipay.js';
+import type { BucketSettings } from './providers/bucket.js';
 import type { WechatPaySettings } from './providers/wechatpay.js';
 
 /** Every setting of the shop server, read from the environment in this one place. */
@@ -65,6 +66,8 @@ export interface ServerConfig {
   alipay: AlipaySettings;
   /** signs sandbox payment orders ("" = the random secret generated into the database on first start) */
   paymentSecret: string;
+  /** how often a server looks for unpaid orders past their time (one process's turn each time) */
+  unpaidCloseEveryMs: number;
   /** an unpaid order closes by itself after this many minutes, giving its stock and coupon back */
   orderPayTimeoutMinutes: number;
   /** the seller API's bearer token ("" = the one generated at first start, kept only as a hash) */
@@ -73,6 +76,8 @@ export interface ServerConfig {
   aftersalesDays: number;
   /** Redis for the live room's fan-out across server processes ("" = this process only) */
   redisUrl: string;
+  /** S3-compatible storage for uploads, QR pictures and invoices; null keeps them on disk */
+  bucket: BucketSettings | null;
   /** origins besides the shop's own whose pages may open the chat socket */
   liveOrigins: string[];
   /** chat sockets one client address may hold at once */
@@ -102,6 +107,31 @@ function secret(env: NodeJS.ProcessEnv, name: string): string {
   const file = env[`${name}_FILE`];
   if (file) return fs.readFileSync(file, 'utf8').trim();
   return (env[name] || '').replace(/\\n/g, '\n').trim();
+}
+
+/** The bucket when its address, name and keys are all set; some but not all of them is a mistake. */
+function bucketSettings(env: NodeJS.ProcessEnv): BucketSettings | null {
+  const given = {
+    S3_ENDPOINT: env.S3_ENDPOINT || '',
+    S3_BUCKET: env.S3_BUCKET || '',
+    S3_ACCESS_KEY_ID: secret(env, 'S3_ACCESS_KEY_ID'),
+    S3_SECRET_ACCESS_KEY: secret(env, 'S3_SECRET_ACCESS_KEY'),
+  };
+  const missing = Object.entries(given).filter(([, value]) => !value);
+  if (missing.length === 4) return null;
+  if (missing.length) {
+    throw new Error(
+      `object storage needs S3_ENDPOINT, S3_BUCKET and both keys; missing: ${missing.map(([n]) => n).join(', ')}`,
+    );
+  }
+  return {
+    endpoint: given.S3_ENDPOINT,
+    bucket: given.S3_BUCKET,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: given.S3_ACCESS_KEY_ID,
+    secretAccessKey: given.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: env.S3_PATH_STYLE !== '0',
+  };
 }
 
 function trust(value: string | undefined): boolean | number | string {
@@ -161,10 +191,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       alipayPublicKey: secret(env, 'ALIPAY_PUBLIC_KEY'),
       gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
     },
+    unpaidCloseEveryMs: (num(env.UNPAID_CLOSE_EVERY_SECONDS, 60) || 60) * 1000,
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),
     redisUrl: env.REDIS_URL || '',
+    bucket: bucketSettings(env),
     liveOrigins: (env.LIVE_ORIGINS || '')
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))

@@ -12,6 +12,62 @@ const OUT = path.join(SERVER, 'node_modules', '.cache', 'shop-test-server');
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
+/** A throw-away nginx on a loopback port in front of `upstreams`, with its files in `dir`. */
+export async function startNginx(dir: string, upstreams: number[]): Promise<Running> {
+  const port = await freePort();
+  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
+  fs.writeFileSync(
+    path.join(dir, 'nginx.conf'),
+    `daemon off;
+${process.getuid?.() === 0 ? 'user root;' : ''}
+worker_processes 1;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  client_max_body_size 40m;
+  upstream shop {
+${servers}
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://shop;
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_next_upstream error timeout;
+    }
+  }
+}
+`,
+  );
+  // Debian puts it in /usr/sbin, which a non-root PATH may lack
+  const nginx = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
+  const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return answering(child, port, 'nginx');
+}
+
+/** The started process once the shop answers on its port; stopped again when it never does. */
+async function answering(child: ChildProcess, port: number, what: string): Promise<Running> {
+  const running = { port, stop: stopper(child) };
+  try {
+    await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, what);
+  } catch (error) {
+    await running.stop();
+    throw error;
+  }
+  return running;
+}
+
 /** A free loopback port. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,19 +155,27 @@ export async function startRedis(): Promise<Running> {
   return running;
 }
 
-/** One server process started from `main` with these settings; resolves once it answers. */
-export async function startServer(main: string, env: Record<string, string>): Promise<Running> {
+/**
+ * One server process started from `main` with these settings; resolves once it answers. Its log
+ * lines go to `log` when one is given.
+ */
+export async function startServer(
+  main: string,
+  env: Record<string, string>,
+  log?: string[],
+): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, [main], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', APP_DIR: '', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', log ? 'pipe' : 'ignore', 'inherit'],
   });
-  const running = { port, stop: stopper(child) };
-  try {
-    await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, 'the server');
-  } catch (error) {
-    await running.stop();
-    throw error;
+  if (log) {
+    let rest = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      log.push(...lines);
+    });
   }
-  return running;
+  return answering(child, port, 'the server');
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { addSettingOnce, readSetting } from '../db/settings.js';
 import { refuse, type Answer } from '../http/envelope.js';
+import { localCounters, redisCounters } from '../providers/counters.js';
 
 /** The settings row that holds the SHA-256 of the generated seller token (never the token itself). */
 export const ADMIN_TOKEN_HASH_KEY = 'ADMIN_TOKEN_SHA256';
@@ -14,8 +15,6 @@ export const ADMIN_TOKEN_MIN_LENGTH = 32;
 /** Failed seller-token attempts one address may make in a window before it is turned away. */
 export const SELLER_TRIES = 10;
 export const SELLER_TRIES_WINDOW_MS = 10 * 60_000;
-// addresses remembered at most; past this, windows that have run out are forgotten first
-const REMEMBERED_ADDRESSES = 10_000;
 
 /**
  * When no `ADMIN_TOKEN` is set and none was generated before, generates one and stores its hash.
@@ -57,23 +56,16 @@ export function sellerGate(deps: AppDeps): (req: FastifyRequest) => Promise<Answ
         '(or leave it empty to have one generated)',
     );
   }
-  const failures = new Map<string, { count: number; until: number }>();
-  const forgetRunOut = (now: number) => {
-    for (const [address, entry] of failures) if (entry.until <= now) failures.delete(address);
-  };
+  // counted in Redis when there is one, so that ten wrong guesses are ten whichever process took them
+  const redis = deps.providers.pubsub.commands;
+  const failures = redis ? redisCounters(redis) : localCounters(() => deps.clock.now());
   return async (req) => {
-    const now = deps.clock.now();
-    const entry = failures.get(req.ip);
-    const live = entry && entry.until > now ? entry : undefined;
-    if (live && live.count >= SELLER_TRIES) {
+    const key = `seller-token:${req.ip}`;
+    if ((await failures.read(key)) >= SELLER_TRIES) {
       return refuse('操作过于频繁, 请稍后再试', { status: 429 });
     }
     if (await isSellerToken(deps, req.headers.authorization)) return null;
-    if (live) live.count += 1;
-    else {
-      if (failures.size >= REMEMBERED_ADDRESSES) forgetRunOut(now);
-      failures.set(req.ip, { count: 1, until: now + SELLER_TRIES_WINDOW_MS });
-    }
+    await failures.hit(key, SELLER_TRIES_WINDOW_MS);
     return refuse('管理令牌无效', { status: 401 });
   };
 }

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { ServerConfig } from '../config.js';
-import { localStorage, type StorageProvider } from './storage.js';
-import { localQr, type QrProvider } from './qr.js';
+import { bucketStorage, localStorage, type StorageProvider } from './storage.js';
+import { bucketQr, localQr, type QrProvider } from './qr.js';
+import { s3Bucket } from './bucket.js';
 import { localSms, type SmsProvider } from './sms.js';
 import { localCaptcha, type CaptchaProvider } from './captcha.js';
 import { chosenPayment, type PaymentProvider } from './payment.js';
@@ -30,9 +31,12 @@ export function localProviders(
   config: ServerConfig,
   onError: (error: Error) => void = () => undefined,
 ): Providers {
+  const bucket = config.bucket ? s3Bucket(config.bucket) : null;
   return {
-    storage: localStorage(path.join(config.dataDir, 'uploads')),
-    qr: localQr(path.join(config.dataDir, 'qr')),
+    storage: bucket
+      ? bucketStorage(bucket, path.join(config.dataDir, 'uploads-staging'))
+      : localStorage(path.join(config.dataDir, 'uploads')),
+    qr: bucket ? bucketQr(bucket, path.join(config.dataDir, 'qr')) : localQr(path.join(config.dataDir, 'qr')),
     sms: localSms(),
     captcha: localCaptcha(),
     payment: chosenPayment(config.paymentProvider, config.seedDemo, config.paymentSecret),

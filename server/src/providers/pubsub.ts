@@ -8,6 +8,11 @@ import { Redis } from 'ioredis';
 export interface PubSubProvider {
   /** "local" (this process only) or "redis" */
   readonly kind: 'local' | 'redis';
+  /**
+   * The process's Redis command connection (the publishing one), null without Redis: the rate
+   * limits and the shared counters use it too, so that a process holds one connection set.
+   */
+  readonly commands: Redis | null;
   publish(channel: string, message: string): void;
   subscribe(channel: string, handler: (message: string) => void): Promise<void>;
   close(): Promise<void>;
@@ -18,6 +23,7 @@ export function localPubSub(): PubSubProvider {
   const handlers = new Map<string, ((message: string) => void)[]>();
   return {
     kind: 'local',
+    commands: null,
     publish(channel, message) {
       for (const handler of handlers.get(channel) ?? []) handler(message);
     },
@@ -31,8 +37,8 @@ export function localPubSub(): PubSubProvider {
 }
 
 /**
- * Several processes through Redis pub/sub: one connection publishes, one listens (a subscribed
- * Redis connection can do nothing else). Both reconnect by themselves; what is published while
+ * Several processes through Redis pub/sub: one connection publishes (and carries every other
+ * command of the process), one listens (a subscribed Redis connection can do nothing else). Both reconnect by themselves; what is published while
  * Redis is away is dropped rather than queued, as a chat line that late is no use.
  */
 export function redisPubSub(url: string, onError: (error: Error) => void): PubSubProvider {
@@ -47,6 +53,7 @@ export function redisPubSub(url: string, onError: (error: Error) => void): PubSu
   });
   return {
     kind: 'redis',
+    commands: publisher,
     publish(channel, message) {
       publisher.publish(channel, message).catch(onError);
     },

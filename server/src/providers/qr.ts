@@ -2,11 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import QRCode from 'qrcode';
+import type { Bucket, StoredObject } from './bucket.js';
 
 /** QR pictures: rendered once per content and kept, so a shared address keeps working. */
 export interface QrProvider {
-  /** folder served at /qr/ */
+  /** folder served at /qr/ (for a bucket: unused, the pictures are served through `read`) */
   readonly dir: string;
+  /** a drawn picture's bytes, null when there is none; only a bucket's pictures are read this way */
+  read?(fileName: string): Promise<StoredObject | null>;
   /** the file name (under `dir`) of a PNG that encodes the text */
   png(text: string): Promise<string>;
 }
@@ -31,21 +34,22 @@ const exists = (file: string) =>
     () => false,
   );
 
+// named by content: the address reveals nothing and the same text is drawn once
+const pictureName = (text: string) => `${createHash('sha256').update(text).digest('hex').slice(0, 32)}.png`;
+
+function draw(text: string): Promise<Buffer> {
+  if (text.length > QR_MAX_TEXT) throw new QrTextTooLong();
+  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
+}
+
 export function localQr(dir: string): QrProvider {
   return {
     dir,
     async png(text) {
-      // named by content: the address reveals nothing and the same text is drawn once
-      const fileName = `${createHash('sha256').update(text).digest('hex').slice(0, 32)}.png`;
+      const fileName = pictureName(text);
       const target = path.join(dir, fileName);
       if (await exists(target)) return fileName;
-      if (text.length > QR_MAX_TEXT) throw new QrTextTooLong();
-      const bytes = await QRCode.toBuffer(text, {
-        type: 'png',
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        width: 360,
-      });
+      const bytes = await draw(text);
       await fs.mkdir(dir, { recursive: true });
       // a name no other request (or process) can pick, so concurrent first requests never share one
       const temp = `${target}.${randomBytes(8).toString('hex')}.part`;
@@ -57,6 +61,20 @@ export function localQr(dir: string): QrProvider {
         await fs.rm(temp, { force: true });
         if (!(await exists(target))) throw error;
       }
+      return fileName;
+    },
+  };
+}
+
+/** QR pictures in a bucket under qr/; two processes drawing the same text at once write the same bytes. */
+export function bucketQr(bucket: Bucket, dir: string): QrProvider {
+  return {
+    dir,
+    read: (fileName) => bucket.get(`qr/${path.basename(fileName)}`),
+    async png(text) {
+      const fileName = pictureName(text);
+      if (!(await bucket.has(`qr/${fileName}`)))
+        await bucket.put(`qr/${fileName}`, await draw(text), 'image/png');
       return fileName;
     },
   };

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { Bucket, StoredObject } from './bucket.js';
 
 export type FileKind = 'image' | 'video';
 
@@ -52,10 +54,15 @@ export type StageResult =
   | { refused: 'type' | 'empty' }
   | { refused: 'size'; type: SniffedType; cap: number };
 
-/** Where uploaded files live. The local implementation keeps them under the data folder. */
+/**
+ * Where uploaded files live: under the data folder (served from there at /uploads/), or in an
+ * S3-compatible bucket (served through `read` with the same headers).
+ */
 export interface StorageProvider {
-  /** folder served at /uploads/ */
+  /** the folder served at /uploads/ (for a bucket: where uploads are staged before they go up) */
   readonly dir: string;
+  /** a stored file's bytes, null when there is none; only a bucket's files are read this way */
+  read?(fileName: string): Promise<StoredObject | null>;
   save(bytes: Buffer, type: SniffedType): Promise<StoredFile>;
   /**
    * Reads an uploaded stream to its end: the type is sniffed from the first bytes and the cap of
@@ -182,6 +189,59 @@ export function localStorage(dir: string): StorageProvider {
           },
         },
       };
+    },
+  };
+}
+
+/** The MIME type of a stored name's extension (names are made by `sniffType`'s extensions). */
+export function storedMime(fileName: string): string {
+  const ext = path.extname(fileName).slice(1);
+  const known: Record<string, string> = {
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    gif: 'image/gif',
+    webp: 'image/webp',
+    mp4: 'video/mp4',
+    pdf: 'application/pdf',
+  };
+  return known[ext] ?? 'application/octet-stream';
+}
+
+const UPLOADS = 'uploads/';
+
+/**
+ * Uploads in a bucket under uploads/. A received file is staged on the local disk as before (the
+ * sniffing and caps are the same code) and only a committed one goes up, so a refused or half-sent
+ * upload never reaches the bucket.
+ */
+export function bucketStorage(bucket: Bucket, stagingDir: string): StorageProvider {
+  const staging = localStorage(stagingDir);
+  const upload = async (stored: StoredFile) => {
+    const file = path.join(stagingDir, stored.fileName);
+    try {
+      const { size } = await fs.stat(file);
+      await bucket.put(UPLOADS + stored.fileName, createReadStream(file), storedMime(stored.fileName), size);
+    } finally {
+      await staging.remove(stored.fileName);
+    }
+    return stored;
+  };
+  return {
+    dir: stagingDir,
+    read: (fileName) => bucket.get(UPLOADS + path.basename(fileName)),
+    remove: (fileName) => bucket.remove(UPLOADS + path.basename(fileName)),
+    async list() {
+      return (await bucket.list(UPLOADS)).map((o) => ({
+        fileName: o.key.slice(UPLOADS.length),
+        changedAt: o.changedAt,
+      }));
+    },
+    save: async (bytes, type) => upload(await staging.save(bytes, type)),
+    async stage(source, capFor) {
+      const result = await staging.stage(source, capFor);
+      if (!('staged' in result)) return result;
+      const { staged } = result;
+      return { staged: { ...staged, commit: async () => upload(await staged.commit()) } };
     },
   };
 }

@@ -7,6 +7,7 @@ import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { publicBase } from '../../http/public-base.js';
 import type { AppDeps } from '../../deps.js';
 import * as service from './service.js';
+import { serveStoredFiles } from '../../http/stored-files.js';
 
 const Id = (extra: object = {}) => Type.Integer({ minimum: 0, maximum: 2147483647, ...extra });
 const PageSize = (fallback: number) => Type.Integer({ minimum: 1, maximum: 50, default: fallback });
@@ -123,19 +124,22 @@ const demoAssets = path.resolve(import.meta.dirname, '..', '..', '..', 'demo-ass
 
 /** The demo shop's pictures at /demo/ and the QR pictures at /qr/, both same-origin for the poster canvas. */
 export async function registerCatalogueFiles(app: FastifyInstance, deps: AppDeps) {
-  fs.mkdirSync(deps.providers.qr.dir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: deps.providers.qr.dir,
-    prefix: '/qr/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false, // or send replaces the Cache-Control below with max-age=0
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      // named by what they encode, so a QR picture never changes
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
+  if (deps.providers.qr.read) serveStoredFiles(app, '/qr/', deps.providers.qr.read);
+  else {
+    fs.mkdirSync(deps.providers.qr.dir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: deps.providers.qr.dir,
+      prefix: '/qr/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false, // or send replaces the Cache-Control below with max-age=0
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        // named by what they encode, so a QR picture never changes
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
   if (fs.existsSync(demoAssets)) {
     await app.register(fastifyStatic, {
       root: demoAssets,

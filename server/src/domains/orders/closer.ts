@@ -4,12 +4,13 @@ import { runPeriodically } from '../../http/periodic.js';
 import { closeOverdueOrders } from './service.js';
 
 /**
- * Closes overdue unpaid orders once a minute, so their stock comes back even when nobody looks at
+ * Closes overdue unpaid orders once a minute (`UNPAID_CLOSE_EVERY_SECONDS`), so their stock comes back even when nobody looks at
  * them (reading an order closes it too, so the minute's delay never shows).
  */
 export function startUnpaidOrderCloser(app: FastifyInstance, deps: AppDeps) {
   runPeriodically(app, deps, {
-    everyMs: 60_000,
+    name: 'close-unpaid-orders',
+    everyMs: deps.config.unpaidCloseEveryMs,
     run: () => closeOverdueOrders(deps),
     did: 'closed unpaid orders',
     failed: 'closing unpaid orders failed',

@@ -1,0 +1,212 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import S3rver from 's3rver';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { testConfig, testDatabaseUrl } from '../src/config.js';
+import { hashPassword } from '../src/domains/account/index.js';
+import { engineName, type TestApp } from './helpers.js';
+import { OrderState } from '../src/domains/orders/states.js';
+import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
+import { files, multipart } from './upload-fixture.js';
+import {
+  freePort,
+  startNginx,
+  startRedis,
+  startServer,
+  transpiledServer,
+  type Running,
+} from './processes.js';
+
+/*
+ * Three server processes on one PostgreSQL schema and one Redis, behind nginx, each with its own
+ * data folder and the files in one bucket: the shop must answer as one, whichever process a
+ * request reaches.
+ */
+const run = engineName === 'postgres';
+if (!testDatabaseUrl())
+  console.warn('TEST_DATABASE_URL is not set: the multi-process test behind nginx is skipped');
+
+const PASSWORD = 'qingsui-2026';
+const JOB_EVERY_MS = 300;
+
+describe.runIf(run)('three server processes behind nginx', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-multi-'));
+  const schema = `${inject('schemaPrefix')}mp_${randomBytes(4).toString('hex')}`;
+  const started: { stop(): Promise<void> }[] = [];
+  const logs: string[][] = [];
+  const servers: Running[] = [];
+  let nginx: Running;
+  let mobile = '';
+  let skuId = 0;
+  let addressId = 0;
+  let db: pg.Client;
+
+  const through = (pathname: string) => `http://127.0.0.1:${nginx.port}${pathname}`;
+  const direct = (r: Running, pathname: string) => `http://127.0.0.1:${r.port}${pathname}`;
+  const form = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const post = async (
+    url: string,
+    fields: Record<string, string | number>,
+    headers: Record<string, string> = {},
+  ) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: form(fields),
+    });
+    return { status: res.status, json: JSON.parse(await res.text()) };
+  };
+
+  beforeAll(async () => {
+    const base = testDatabaseUrl();
+    db = new pg.Client({ connectionString: base });
+    await db.connect();
+    await db.query(`CREATE SCHEMA "${schema}"`);
+    await db.query(`SET search_path TO "${schema}"`);
+
+    // the schema migrated, and a shopper with a password and an address, by a server that then steps aside
+    const setupDir = path.join(root, 'setup');
+    const setup = await buildApp(testConfig(setupDir, { databaseUrl: base }), { databaseSchema: schema });
+    const t = { app: setup } as TestApp;
+    mobile = `137${randomBytes(4).readUInt32BE() % 100_000_000}`.padEnd(11, '0');
+    const user = await setup.deps.db
+      .insertInto('users')
+      .values({ mobile, password_hash: await hashPassword(PASSWORD), created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    addressId = await addAddress(t, user.id);
+    await addFreightTemplate(t);
+    skuId = await addSku(t, { price: 100, stock: 10 });
+    await setup.close();
+
+    const s3Port = await freePort();
+    const s3 = new S3rver({
+      port: s3Port,
+      address: '127.0.0.1',
+      silent: true,
+      directory: path.join(root, 's3'),
+      configureBuckets: [{ name: 'shop-files', configs: [] }],
+    });
+    await s3.run();
+    started.push({ stop: () => s3.close() });
+    const redis = await startRedis();
+    started.push(redis);
+
+    const main = transpiledServer();
+    const env = (i: number) => ({
+      DATA_DIR: path.join(root, `server-${i}`),
+      DATABASE_URL: `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      REDIS_URL: `redis://127.0.0.1:${redis.port}`,
+      SEED_DEMO: '0',
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'debug',
+      UNPAID_CLOSE_EVERY_SECONDS: String(JOB_EVERY_MS / 1000),
+      S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
+      S3_BUCKET: 'shop-files',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    });
+    const started3 = await Promise.all(
+      [0, 1, 2].map((i) => {
+        logs[i] = [];
+        return startServer(main, env(i), logs[i]);
+      }),
+    );
+    servers.push(...started3);
+    started.push(...started3);
+    nginx = await startNginx(
+      root,
+      servers.map((s) => s.port),
+    );
+    started.push(nginx);
+  }, 60000);
+
+  afterAll(async () => {
+    for (const s of started.reverse()) await s.stop().catch(() => undefined);
+    await db?.end();
+    fs.rmSync(root, { recursive: true, force: true });
+  }, 30000);
+
+  it('keeps a login made on one process valid on the others', async () => {
+    const login = await post(direct(servers[0], '/api/Userlogin'), { userName: mobile, password: PASSWORD });
+    expect(login.json.code).toBe(1);
+    const token = String(login.json.data);
+    expect(token.length).toBeGreaterThan(10);
+    for (const other of servers.slice(1)) {
+      const info = await fetch(direct(other, '/api/GetUserInfo'), { headers: { token } });
+      expect((await info.json()).code).toBe(1);
+    }
+    // and a wrong token is refused there too, so the check is not passing everything
+    const wrong = await fetch(direct(servers[2], '/api/GetUserInfo'), { headers: { token: `${token}x` } });
+    expect((await wrong.json()).code).not.toBe(1);
+  });
+
+  it('holds a rate limit across the processes: the 31st picture code in a minute is refused', async () => {
+    const statuses = [];
+    for (let i = 0; i < 31; i += 1) {
+      statuses.push(
+        (await fetch(through('/api/ImgCode'), { headers: { 'x-forwarded-for': '198.51.100.77' } })).status,
+      );
+    }
+    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('serves an upload sent through one process from every other', async () => {
+    const login = await post(direct(servers[1], '/api/Userlogin'), { userName: mobile, password: PASSWORD });
+    const token = String(login.json.data);
+    const upload = multipart([{ field: 'image', filename: 'a.png', type: 'image/png', data: files.png }]);
+    const res = await fetch(direct(servers[1], '/api/UploadFile'), {
+      method: 'POST',
+      headers: { 'content-type': upload.contentType, token },
+      body: upload.payload,
+    });
+    const address = String((await res.json()).Path[0]);
+    const name = address.split('/uploads/')[1];
+    for (const other of [servers[0], servers[2]]) {
+      const got = await fetch(direct(other, `/uploads/${name}`));
+      expect(got.status).toBe(200);
+      expect(Buffer.from(await got.arrayBuffer()).equals(files.png)).toBe(true);
+    }
+  });
+
+  it('closes an overdue order once, one process taking each turn of the job', async () => {
+    const login = await post(through('/api/Userlogin'), { userName: mobile, password: PASSWORD });
+    const token = String(login.json.data);
+    const order = await post(
+      through('/api/CreateOrder'),
+      { sku_Num_list: `${skuId}:2`, ExpressID: 1, AddressID: addressId, couponID: 0, remark: '' },
+      { token },
+    );
+    expect(order.json.code).toBe(1);
+    const stock = async () =>
+      Number((await db.query('select stock from goods_skus where id = $1', [skuId])).rows[0].stock);
+    expect(await stock()).toBe(8);
+
+    const turns = () =>
+      logs.flat().filter((l) => l.includes('"periodic job turn"') && l.includes('close-unpaid-orders'))
+        .length;
+    const before = turns();
+    const startedAt = Date.now();
+    await db.query('update orders set pay_deadline = $1 where state = $2', [
+      Date.now() - 1000,
+      OrderState.Unpaid,
+    ]);
+    const end = Date.now() + 10_000;
+    while (Date.now() < end && (await stock()) !== 10) await new Promise((r) => setTimeout(r, 100));
+    expect(await stock()).toBe(10);
+    await new Promise((r) => setTimeout(r, 6 * JOB_EVERY_MS));
+    const periods = (Date.now() - startedAt) / JOB_EVERY_MS;
+    // three processes each ticking every period would take three turns a period without the turn row
+    expect(turns() - before).toBeLessThanOrEqual(Math.ceil(periods) + 2);
+    expect(turns() - before).toBeGreaterThan(0);
+    const closings = logs.flat().filter((l) => l.includes('"closed unpaid orders"'));
+    expect(closings).toHaveLength(1);
+    expect(closings[0]).toContain('"count":1');
+  });
+});
