@@ -5,7 +5,6 @@ import pg from 'pg';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -13,6 +12,7 @@ import {
   type TableMetadata,
 } from 'kysely';
 import type { Database } from './schema.js';
+import { CachingSqliteDialect } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -51,7 +51,7 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), engine: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new CachingSqliteDialect(file) }), engine: 'sqlite' };
 }
 
 /**
