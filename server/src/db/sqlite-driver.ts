@@ -73,7 +73,6 @@ class CachingConnection implements DatabaseConnection {
     }
   }
 
-  // eslint-disable-next-line require-yield -- nothing here streams; the interface asks for the method
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries stream on SQLite');
     // a statement being iterated cannot run again until it is done, so a stream gets its own
