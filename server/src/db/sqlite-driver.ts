@@ -82,25 +82,59 @@ class CachingConnection implements DatabaseConnection {
   }
 }
 
-/** One connection, taken by one query or transaction at a time, as Kysely's own driver does. */
+/**
+ * A query's or a transaction's turn at the database. Under WAL a reader sees every committed write
+ * and is never blocked by the writer, so a select outside a transaction runs on the read connection
+ * at once; anything else takes the write connection, one query or transaction at a time, as Kysely's
+ * own driver does with its single connection. A transaction runs wholly on the write connection,
+ * so it reads what it has written.
+ */
+class Turn implements DatabaseConnection {
+  writing = false;
+
+  constructor(private readonly driver: CachingSqliteDriver) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.writing && SelectQueryNode.is(compiled.query)) return this.driver.reader.executeQuery(compiled);
+    if (!this.writing) await this.driver.takeWriter(this);
+    return this.driver.writer.executeQuery(compiled);
+  }
+
+  streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (this.writing) return this.driver.writer.streamQuery(compiled);
+    return this.driver.reader.streamQuery(compiled);
+  }
+}
+
 class CachingSqliteDriver implements Driver {
-  private readonly connection: CachingConnection;
+  readonly writer: CachingConnection;
+  readonly reader: CachingConnection;
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
 
-  constructor(private readonly db: SQLite.Database) {
-    this.connection = new CachingConnection(db);
+  constructor(
+    private readonly writeFile: SQLite.Database,
+    private readonly readFile: SQLite.Database,
+  ) {
+    this.writer = new CachingConnection(writeFile);
+    this.reader = new CachingConnection(readFile);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => (this.release = resolve));
-    return this.connection;
+    return new Turn(this);
   }
 
-  async releaseConnection(): Promise<void> {
+  /** Waits until no other query or transaction holds the write connection, then holds it for `turn`. */
+  async takeWriter(turn: Turn): Promise<void> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => (this.release = resolve));
+    turn.writing = true;
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (!(connection as Turn).writing) return;
     const release = this.release;
     this.held = null;
     this.release = null;
@@ -108,6 +142,7 @@ class CachingSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.takeWriter(connection as Turn);
     await connection.executeQuery(CompiledQuery.raw('begin'));
   }
 
@@ -120,17 +155,21 @@ class CachingSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.db.close();
+    this.readFile.close();
+    this.writeFile.close();
   }
 }
 
-/** Kysely's SQLite dialect with our driver underneath. */
+/** Kysely's SQLite dialect with our driver underneath: a write connection and a read connection of one file. */
 export class CachingSqliteDialect extends SqliteDialect {
-  constructor(private readonly file: SQLite.Database) {
-    super({ database: file });
+  constructor(
+    private readonly writeFile: SQLite.Database,
+    private readonly readFile: SQLite.Database,
+  ) {
+    super({ database: writeFile });
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.file);
+    return new CachingSqliteDriver(this.writeFile, this.readFile);
   }
 }
