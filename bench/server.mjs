@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import { loadConfig } from '../server/dist/config.js';
 import { buildApp } from '../server/dist/app.js';
 import { issueToken } from '../server/dist/http/auth.js';
+import { saveAddress } from '../server/dist/domains/account/addresses.js';
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 
@@ -64,22 +65,23 @@ async function writeShoppers() {
       .values({ mobile: `1980000${String(i).padStart(4, '0')}`, password_hash: '', created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const address = await db
-      .insertInto('user_addresses')
-      .values({
-        user_id: user.id,
-        accept_name: '林晓雨',
-        phone: '13800000001',
+    // through the account domain, as the app saves one
+    const saved = await saveAddress(
+      app.deps,
+      { id: user.id, sessionId: 0 },
+      {
+        id: 0,
+        AcceptName: '林晓雨',
+        Phone: '13800000001',
         province: '湖南省',
-        city: '长沙市',
-        area: '岳麓区',
-        address: '麓谷大道658号',
-        is_default: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+        City: '长沙市',
+        Area: '岳麓区',
+        Address: '麓谷大道658号',
+        IsDefault: '1',
+      },
+    );
+    if (saved.kind !== 'ok') throw new Error(`the shopper's address was refused: ${saved.msg}`);
+    const address = saved.data;
     await db
       .insertInto('cart_lines')
       .values({ user_id: user.id, sku_id: sku.id, quantity: 1, created_at: now, updated_at: now })
