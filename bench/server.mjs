@@ -5,8 +5,11 @@ import compress from '@fastify/compress';
 import { loadConfig } from '../server/dist/config.js';
 import { buildApp } from '../server/dist/app.js';
 import { issueToken } from '../server/dist/http/auth.js';
+import { saveAddress } from '../server/dist/domains/account/addresses.js';
 import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
 
+captureStatements(process.env.BENCH_CAPTURE_FILE);
 const config = loadConfig();
 const threshold = Number(process.env.BENCH_COMPRESS_MIN_BYTES || 0);
 const app = await buildApp(config, {
@@ -14,6 +17,7 @@ const app = await buildApp(config, {
     if (threshold > 0) await app.register(compress, { threshold, encodings: ['br', 'gzip'] });
   },
 });
+await writeShoppers();
 await app.listen({ port: config.port, host: config.host });
 await writeLiveSpeakers();
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
@@ -33,4 +37,74 @@ async function writeLiveSpeakers() {
     tokens.push(await issueToken(app.deps, user.id));
   }
   fs.writeFileSync(file, JSON.stringify(tokens));
+}
+
+/**
+ * The order benchmark's shoppers: BENCH_SHOPPERS users, each with a login, an address and one line
+ * in the cart, written to BENCH_SHOPPERS_FILE with a SKU they can order; the SKUs' stock is made
+ * large enough for any run.
+ */
+async function writeShoppers() {
+  const count = Number(process.env.BENCH_SHOPPERS || 0);
+  const file = process.env.BENCH_SHOPPERS_FILE;
+  if (!count || !file) return;
+  const db = app.deps.db;
+  await db.updateTable('goods_skus').set({ stock: 1_000_000_000 }).execute();
+  const sku = await db
+    .selectFrom('goods_skus')
+    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+    .select('goods_skus.id')
+    .where('goods.state', '=', 1)
+    .orderBy('goods_skus.id')
+    .executeTakeFirstOrThrow();
+  const shoppers = [];
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    const user = await db
+      .insertInto('users')
+      .values({ mobile: `1980000${String(i).padStart(4, '0')}`, password_hash: '', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // through the account domain, as the app saves one
+    const saved = await saveAddress(
+      app.deps,
+      { id: user.id, sessionId: 0 },
+      {
+        id: 0,
+        AcceptName: '林晓雨',
+        Phone: '13800000001',
+        province: '湖南省',
+        City: '长沙市',
+        Area: '岳麓区',
+        Address: '麓谷大道658号',
+        IsDefault: '1',
+      },
+    );
+    if (saved.kind !== 'ok') throw new Error(`the shopper's address was refused: ${saved.msg}`);
+    const address = saved.data;
+    await db
+      .insertInto('cart_lines')
+      .values({ user_id: user.id, sku_id: sku.id, quantity: 1, created_at: now, updated_at: now })
+      .execute();
+    shoppers.push({ userId: user.id, token: await issueToken(app.deps, user.id), address: address.id });
+  }
+  fs.writeFileSync(file, JSON.stringify({ sku: sku.id, shoppers }));
+}
+
+/**
+ * Appends every statement the server runs (its text, parameters and how it was run) to `file`, one
+ * JSON line each, so the order benchmark can replay one CreateOrder's statements on bare better-sqlite3.
+ */
+function captureStatements(file) {
+  if (!file) return;
+  const probe = new SQLite(':memory:');
+  const statement = Object.getPrototypeOf(probe.prepare('select 1'));
+  probe.close();
+  for (const method of ['run', 'all', 'get']) {
+    const original = statement[method];
+    statement[method] = function (...params) {
+      fs.appendFileSync(file, JSON.stringify({ sql: this.source, params, method }) + '\n');
+      return original.apply(this, params);
+    };
+  }
 }

@@ -7,10 +7,10 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-async function waitFor(base) {
+async function waitFor(base, ready) {
   for (let i = 0; i < 100; i++) {
     try {
-      const res = await fetch(base + '/api/GetConfig');
+      const res = await fetch(base + ready);
       if (res.ok) return;
     } catch {
       // not listening yet
@@ -21,10 +21,15 @@ async function waitFor(base) {
 }
 
 /** Starts the server with the demo shop on a throw-away database; settings on top of the bench's. */
-export async function startServer(settings) {
+export async function startServer(
+  settings,
+  { from, script = 'bench/server.mjs', ready = '/api/GetConfig' } = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
+  // a database made earlier (the large shop), copied so that the run leaves it as it was
+  if (from) fs.copyFileSync(from, path.join(dataDir, 'shop.db'));
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const server = spawn('node', [path.join(root, 'bench/server.mjs')], {
+  const server = spawn('node', [path.join(root, script)], {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -36,16 +41,17 @@ export async function startServer(settings) {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const stop = () => {
-    server.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
+  // the folder is removed once the server has exited, so that it can still be read until then
+  server.once('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const stop = () => server.kill('SIGTERM');
+  // a benchmark that fails half-way leaves no server behind
+  process.once('exit', stop);
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitFor(base);
+    await waitFor(base, ready);
   } catch (error) {
     stop();
     throw error;
   }
-  return { base, stop };
+  return { base, stop, dataDir, pid: server.pid, stopped: new Promise((r) => server.once('exit', r)) };
 }

@@ -5,7 +5,6 @@ import pg from 'pg';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type DatabaseIntrospector,
   type DatabaseMetadata,
@@ -13,6 +12,7 @@ import {
   type TableMetadata,
 } from 'kysely';
 import type { Database } from './schema.js';
+import { CachingSqliteDialect } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -45,13 +45,17 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
     return { db: new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) }), engine: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, SQLITE_FILE));
+  const name = path.join(options.dataDir, SQLITE_FILE);
+  const file = new SQLite(name);
   file.pragma('journal_mode = WAL');
   // money lives here: a committed payment must survive a power cut
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), engine: 'sqlite' };
+  // reads outside transactions: under WAL they see every commit and never wait for the writer
+  const reader = new SQLite(name, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Database>({ dialect: new CachingSqliteDialect(file, reader) }), engine: 'sqlite' };
 }
 
 /**

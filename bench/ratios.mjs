@@ -1,0 +1,311 @@
+// Benchmark: the shop against its floors, in one run on one machine, with autocannon as the load
+// client. Each hot read against a bare Fastify route answering the same bytes (alternated, medians of
+// the repeats); CreateOrder against a bare better-sqlite3 replay of the statements one CreateOrder
+// runs (synchronous=FULL); reads while shoppers place orders against reads alone; OrderList and
+// Goodslist on a large shop against the demo shop; the server's memory against the bare server's.
+// Prints a table and writes the figures to bench/results/ratios.json; it measures only and never
+// fails on a figure (the targets are printed beside them).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+
+import { fillLargeShop } from './large.mjs';
+import { startServer } from './start.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const REPEATS = Number(process.env.BENCH_REPEATS || 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
+const ORDER_CLIENTS = 16;
+const only = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
+const wanted = (part) => !only || only.includes(part);
+
+if (!fs.existsSync(path.join(root, 'server/dist/main.js'))) {
+  console.error('build first: npm run build -w server');
+  process.exit(1);
+}
+
+const shopSettings = { MAX_UNPAID_ORDERS: '1000000000', BENCH_SHOPPERS: String(ORDER_CLIENTS + 1) };
+
+/** Starts the shop with its shoppers; answers the server and the shoppers file's contents. */
+async function startShop(settings = {}, options = {}) {
+  const file = path.join(os.tmpdir(), `shop-bench-shoppers-${process.pid}-${Math.random()}.json`);
+  const server = await startServer({ ...shopSettings, BENCH_SHOPPERS_FILE: file, ...settings }, options);
+  if (!fs.existsSync(file)) return server;
+  const shop = JSON.parse(fs.readFileSync(file, 'utf8'));
+  fs.rmSync(file);
+  return { ...server, ...shop };
+}
+
+function load(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const round = (x, digits = 2) => Number(x.toFixed(digits));
+
+function formOf(fields) {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+/** A CreateOrder request for autocannon that each connection sends as a shopper of its own. */
+function orderRequests(shop, shoppers) {
+  let next = 0;
+  return [
+    {
+      method: 'POST',
+      path: '/api/CreateOrder',
+      setupRequest: (req, context) => {
+        context.shopper ??= shoppers[next++ % shoppers.length];
+        const s = context.shopper;
+        return {
+          ...req,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token: s.token },
+          body: formOf({ sku_Num_list: `${shop.sku}:1`, ExpressID: 1, AddressID: s.address, couponID: 0 }),
+        };
+      },
+    },
+  ];
+}
+
+async function placeOrders(shop, shopper, count) {
+  for (let i = 0; i < count; i++) {
+    const res = await fetch(shop.base + '/api/CreateOrder', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: shopper.token },
+      body: formOf({ sku_Num_list: `${shop.sku}:1`, ExpressID: 1, AddressID: shopper.address, couponID: 0 }),
+    });
+    const body = await res.json();
+    if (body.code !== 1) throw new Error(`CreateOrder refused: ${body.msg}`);
+  }
+}
+
+function rssMb(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+}
+
+const hotReads = [
+  { name: 'GetConfig', url: '/api/GetConfig' },
+  { name: 'GetAd', url: '/api/GetAd?Id=1' },
+  { name: 'IndexGoodslist', url: '/api/IndexGoodslist' },
+  { name: 'Goodslist', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=0' },
+  { name: 'GoodsInfo', url: '/api/GoodsInfo?id=1' },
+  { name: 'GetGoodsCommtst', url: '/api/GetGoodsCommtst?gid=1&pageindex=1&star=0&isImg=0' },
+  { name: 'GetShopCart', url: '/api/GetShopCart', user: true },
+  { name: 'OrderList', url: '/api/OrderList?pageindex=1&pageSize=10', user: true },
+];
+
+const figures = {
+  when: new Date().toISOString(),
+  seconds: SECONDS,
+  repeats: REPEATS,
+  connections: CONNECTIONS,
+};
+const table = [];
+const row = (what, shop, floor, ratio, target) =>
+  table.push({ what, shop, floor, ratio: ratio === null ? '-' : round(ratio), target });
+
+const shop = await startShop();
+const reader = shop.shoppers[0];
+const orderers = shop.shoppers.slice(1);
+await placeOrders(shop, reader, 20);
+
+if (wanted('reads')) {
+  // the bytes the shop answers, for the bare server to answer in turn
+  const answers = {};
+  for (const c of hotReads) {
+    const res = await fetch(shop.base + c.url, { headers: c.user ? { token: reader.token } : {} });
+    const body = await res.text();
+    if (JSON.parse(body).code !== 1) throw new Error(`${c.name} answered ${body.slice(0, 200)}`);
+    answers[c.url] = { type: res.headers.get('content-type'), body };
+  }
+  const answersFile = path.join(os.tmpdir(), `shop-bench-bare-${process.pid}.json`);
+  fs.writeFileSync(answersFile, JSON.stringify(answers));
+  const bare = await startServer(
+    { BENCH_BARE_FILE: answersFile },
+    { script: 'bench/bare.mjs', ready: hotReads[0].url },
+  );
+  figures.reads = {};
+  for (const c of hotReads) {
+    const headers = c.user ? { token: reader.token } : {};
+    await load({ url: shop.base + c.url, headers, duration: 1 }); // warm-up
+    await load({ url: bare.base + c.url, duration: 1 });
+    const runs = { shop: [], bare: [], shopP99: [], bareP99: [] };
+    for (let i = 0; i < REPEATS; i++) {
+      const s = await load({ url: shop.base + c.url, headers });
+      const b = await load({ url: bare.base + c.url });
+      if (s.non2xx || s.errors) throw new Error(`${c.name}: ${s.non2xx} non-2xx, ${s.errors} errors`);
+      runs.shop.push(s.requests.average);
+      runs.bare.push(b.requests.average);
+      runs.shopP99.push(s.latency.p99);
+      runs.bareP99.push(b.latency.p99);
+    }
+    const f = {
+      shopRps: median(runs.shop),
+      bareRps: median(runs.bare),
+      shopP99: median(runs.shopP99),
+      bareP99: median(runs.bareP99),
+      bytes: Buffer.byteLength(answers[c.url].body),
+    };
+    f.ratio = f.shopRps / f.bareRps;
+    figures.reads[c.name] = f;
+    row(
+      `${c.name} req/s (p99 ${f.shopP99} ms)`,
+      Math.round(f.shopRps),
+      Math.round(f.bareRps),
+      f.ratio,
+      '≥ 0.6×, p99 ≤ 10 ms',
+    );
+  }
+  figures.memory = { shopMb: round(rssMb(shop.pid), 1), bareMb: round(rssMb(bare.pid), 1) };
+  row(
+    'memory after the reads, MB',
+    figures.memory.shopMb,
+    figures.memory.bareMb,
+    figures.memory.shopMb / figures.memory.bareMb,
+    '≤ 1.3×',
+  );
+  bare.stop();
+  await bare.stopped;
+  fs.rmSync(answersFile);
+}
+
+if (wanted('orders')) {
+  const goodsInfo = { url: shop.base + '/api/GoodsInfo?id=1' };
+  const alone = await load(goodsInfo);
+  const orders = load({
+    url: shop.base,
+    connections: ORDER_CLIENTS,
+    requests: orderRequests(shop, orderers),
+  });
+  const beside = await load(goodsInfo);
+  const placed = await orders;
+  if (placed.non2xx || placed.errors) throw new Error(`CreateOrder: ${placed.non2xx} non-2xx`);
+  const floor = await rawOrderFloor();
+  figures.orders = {
+    shopRps: placed.requests.average,
+    rawRps: floor,
+    readsAloneRps: alone.requests.average,
+    readsBesideOrdersRps: beside.requests.average,
+    readsBesideOrdersP99: beside.latency.p99,
+  };
+  row(
+    `CreateOrder req/s (${ORDER_CLIENTS} clients)`,
+    Math.round(placed.requests.average),
+    Math.round(floor),
+    placed.requests.average / floor,
+    '≥ 0.5× raw',
+  );
+  row(
+    `GoodsInfo beside orders (p99 ${beside.latency.p99} ms)`,
+    Math.round(beside.requests.average),
+    Math.round(alone.requests.average),
+    beside.requests.average / alone.requests.average,
+    '≥ 0.8× alone',
+  );
+}
+
+shop.stop();
+await shop.stopped;
+
+if (wanted('large')) {
+  const large = await fillLargeShop(startShop, placeOrders);
+  const small = await startShop();
+  await placeOrders(small, small.shoppers[0], 20);
+  const lists = [
+    { name: 'OrderList', url: '/api/OrderList?pageindex=1&pageSize=10', user: true },
+    { name: 'OrderList page 50', url: '/api/OrderList?pageindex=50&pageSize=10', user: true },
+    { name: 'Goodslist', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=0' },
+    { name: 'Goodslist by sales', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=1' },
+    { name: 'Goodslist keyword', url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=%E7%89%87&sort=4' },
+    { name: 'Goodslist keyword, no match', url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=zzqx&sort=0' },
+  ];
+  const big = await startShop({ SEED_DEMO: '0', BENCH_SHOPPERS: '0' }, { from: large.file });
+  figures.large = { goods: large.goods, orders: large.orders };
+  for (const c of lists) {
+    const at = async (s) => {
+      const opts = { url: s.base + c.url, connections: 10, headers: c.user ? { token: large.token } : {} };
+      if (s === small) opts.headers = c.user ? { token: small.shoppers[0].token } : {};
+      await load({ ...opts, duration: 1 });
+      const r = await load(opts);
+      if (r.non2xx || r.errors) throw new Error(`${c.name}: ${r.non2xx} non-2xx`);
+      return r.latency.average;
+    };
+    const demo = await at(small);
+    const wide = await at(big);
+    figures.large[c.name] = { demoMs: demo, largeMs: wide, ratio: wide / demo };
+    row(`${c.name} mean ms, large / demo`, wide, demo, wide / demo, '≤ 1.5×');
+  }
+  small.stop();
+  big.stop();
+  await Promise.all([small.stopped, big.stopped]);
+}
+
+console.log(
+  `\n${SECONDS} s a run, ${REPEATS} repeats (medians), ${CONNECTIONS} connections, SQLite, ${os.cpus().length} cores`,
+);
+console.table(table);
+fs.mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+fs.writeFileSync(path.join(root, 'bench/results/ratios.json'), JSON.stringify(figures, null, 2) + '\n');
+
+/**
+ * The raw floor for CreateOrder: the statements one CreateOrder runs in the shop (captured from a
+ * shop of its own), replayed on bare better-sqlite3 with the shop's pragmas, a fresh order number
+ * each time; transactions per second, one after another (SQLite writes one at a time anyway).
+ */
+async function rawOrderFloor() {
+  const capture = path.join(os.tmpdir(), `shop-bench-capture-${process.pid}.jsonl`);
+  const s = await startShop({ BENCH_CAPTURE_FILE: capture });
+  await placeOrders(s, s.shoppers[0], 1);
+  const from = fs.statSync(capture).size;
+  const res = await fetch(s.base + '/api/CreateOrder', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: s.shoppers[0].token },
+    body: formOf({ sku_Num_list: `${s.sku}:1`, ExpressID: 1, AddressID: s.shoppers[0].address, couponID: 0 }),
+  });
+  const number = (await res.json()).data;
+  const statements = fs
+    .readFileSync(capture)
+    .subarray(from)
+    .toString()
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line));
+  const file = path.join(os.tmpdir(), `shop-bench-raw-${process.pid}.db`);
+  // a consistent copy of the shop's database, taken through SQLite itself
+  const source = new SQLite(path.join(s.dataDir, 'shop.db'), { readonly: true });
+  await source.backup(file);
+  source.close();
+  s.stop();
+  await s.stopped;
+  fs.rmSync(capture);
+
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  const prepared = statements.map((st) => ({ ...st, stmt: db.prepare(st.sql) }));
+  let placed = 0;
+  const started = performance.now();
+  while (performance.now() - started < SECONDS * 1000) {
+    const fresh = `8${String(placed).padStart(15, '0')}`;
+    for (const st of prepared) {
+      const params = st.params.map((list) =>
+        Array.isArray(list) ? list.map((p) => (String(p) === String(number) ? fresh : p)) : list,
+      );
+      st.stmt[st.method](...params);
+    }
+    placed++;
+  }
+  const rps = placed / ((performance.now() - started) / 1000);
+  db.close();
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  return rps;
+}

@@ -1,0 +1,175 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+
+/*
+ * Kysely's own SQLite driver prepares every statement again for every query, which costs a sixth of
+ * the CPU of a catalogue read. This one keeps prepared statements, keyed by their SQL text: the
+ * builder writes the same text for the same query shape (values travel as parameters), so a small
+ * bounded cache holds every statement the server runs.
+ */
+
+/** Most statements kept per connection; the server's own shapes are a few hundred. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+/** Prepared statements by SQL text, the least recently used one dropped when full. */
+export class StatementCache {
+  private readonly statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    private readonly db: SQLite.Database,
+    private readonly size = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get(text: string): SQLite.Statement {
+    let statement = this.statements.get(text);
+    if (statement) {
+      // most recently used last, so the first key is the one to drop
+      this.statements.delete(text);
+    } else {
+      statement = this.db.prepare(text);
+      if (this.statements.size >= this.size) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+    }
+    this.statements.set(text, statement);
+    return statement;
+  }
+
+  get count(): number {
+    return this.statements.size;
+  }
+}
+
+class CachingConnection implements DatabaseConnection {
+  readonly cache: StatementCache;
+
+  constructor(private readonly db: SQLite.Database) {
+    this.cache = new StatementCache(db);
+  }
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransactionBefore = this.db.inTransaction;
+    try {
+      const statement = this.cache.get(compiled.sql);
+      const parameters = compiled.parameters as unknown[];
+      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return Promise.resolve({
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      });
+    } catch (error) {
+      if (inTransactionBefore && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      return Promise.reject(error as Error);
+    }
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries stream on SQLite');
+    // a statement being iterated cannot run again until it is done, so a stream gets its own
+    for (const row of this.db.prepare(compiled.sql).iterate(compiled.parameters as unknown[])) {
+      yield { rows: [row as R] };
+    }
+  }
+}
+
+/**
+ * A query's or a transaction's turn at the database. Under WAL a reader sees every committed write
+ * and is never blocked by the writer, so a select outside a transaction runs on the read connection
+ * at once; anything else takes the write connection, one query or transaction at a time, as Kysely's
+ * own driver does with its single connection. A transaction runs wholly on the write connection,
+ * so it reads what it has written.
+ */
+class Turn implements DatabaseConnection {
+  writing = false;
+
+  constructor(private readonly driver: CachingSqliteDriver) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.writing && SelectQueryNode.is(compiled.query)) return this.driver.reader.executeQuery(compiled);
+    if (!this.writing) await this.driver.takeWriter(this);
+    return this.driver.writer.executeQuery(compiled);
+  }
+
+  streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (this.writing) return this.driver.writer.streamQuery(compiled);
+    return this.driver.reader.streamQuery(compiled);
+  }
+}
+
+class CachingSqliteDriver implements Driver {
+  readonly writer: CachingConnection;
+  readonly reader: CachingConnection;
+  private held: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+
+  constructor(
+    private readonly writeFile: SQLite.Database,
+    private readonly readFile: SQLite.Database,
+  ) {
+    this.writer = new CachingConnection(writeFile);
+    this.reader = new CachingConnection(readFile);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Turn(this);
+  }
+
+  /** Waits until no other query or transaction holds the write connection, then holds it for `turn`. */
+  async takeWriter(turn: Turn): Promise<void> {
+    while (this.held) await this.held;
+    this.held = new Promise((resolve) => (this.release = resolve));
+    turn.writing = true;
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (!(connection as Turn).writing) return;
+    const release = this.release;
+    this.held = null;
+    this.release = null;
+    release?.();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.takeWriter(connection as Turn);
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    this.readFile.close();
+    this.writeFile.close();
+  }
+}
+
+/** Kysely's SQLite dialect with our driver underneath: a write connection and a read connection of one file. */
+export class CachingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly writeFile: SQLite.Database,
+    private readonly readFile: SQLite.Database,
+  ) {
+    super({ database: writeFile });
+  }
+
+  override createDriver(): Driver {
+    return new CachingSqliteDriver(this.writeFile, this.readFile);
+  }
+}

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import { StatementCache } from '../src/db/sqlite-driver.js';
+
+describe('the SQLite statement cache', () => {
+  it('prepares a text once, keeps at most its size and drops the least recently used', () => {
+    const db = new SQLite(':memory:');
+    const prepared: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((text: string) => (prepared.push(text), prepare(text))) as typeof db.prepare;
+    const cache = new StatementCache(db, 2);
+    const one = cache.get('select 1 as n');
+    expect(cache.get('select 1 as n')).toBe(one);
+    cache.get('select 2 as n');
+    cache.get('select 1 as n'); // now the most recent, so "select 2" goes first
+    cache.get('select 3 as n');
+    expect(cache.count).toBe(2);
+    cache.get('select 1 as n');
+    cache.get('select 2 as n');
+    expect(prepared).toEqual(['select 1 as n', 'select 2 as n', 'select 3 as n', 'select 2 as n']);
+    expect(cache.get('select 2 as n').get()).toEqual({ n: 2 });
+    db.close();
+  });
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table of this test only
+type AnyDb = Kysely<any>;
+
+describe('reads beside the writer on SQLite', () => {
+  it('answers a read at once while a transaction is open, from what is committed; the transaction reads its own writes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-driver-'));
+    const db = openDatabase({ databaseUrl: '', dataDir: dir }).db as unknown as AnyDb;
+    try {
+      await sql`create table t (n integer)`.execute(db);
+      await db.insertInto('t').values({ n: 1 }).execute();
+      const count = async (on: AnyDb = db) =>
+        Number(
+          (
+            await on
+              .selectFrom('t')
+              .select((eb) => eb.fn.countAll().as('c'))
+              .executeTakeFirstOrThrow()
+          ).c,
+        );
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const seen: number[] = [];
+      const trx = db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ n: 2 }).execute();
+        seen.push(await count(trx));
+        await held;
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      // the writer is held by the open transaction; a read does not wait for it
+      seen.push(await count());
+      release();
+      await trx;
+      seen.push(await count());
+      expect(seen).toEqual([2, 1, 2]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
