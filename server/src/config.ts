@@ -62,6 +62,8 @@ export interface ServerConfig {
   orderPayTimeoutMinutes: number;
   /** the seller API's bearer token ("" = the one generated at first start, kept only as a hash) */
   adminToken: string;
+  /** a seller console login ends after this long */
+  adminSessionMs: number;
   /** days after completion during which the buyer may still apply for after-sales service */
   aftersalesDays: number;
   /** Redis for the live room's fan-out across server processes ("" = this process only) */
@@ -122,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentSecret: env.PAYMENT_SECRET || '',
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
+    adminSessionMs: (num(env.ADMIN_SESSION_HOURS, 12) || 12) * 3600 * 1000,
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),
     redisUrl: env.REDIS_URL || '',
     liveOrigins: (env.LIVE_ORIGINS || '')

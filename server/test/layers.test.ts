@@ -12,6 +12,7 @@ const LAYERS: string[][] = [
   ['orders'],
   ['payments', 'aftersales', 'reviews', 'points', 'live', 'content'],
   ['account'],
+  ['staff'],
 ];
 
 const layerOf = new Map(LAYERS.flatMap((names, i) => names.map((n) => [n, i] as const)));

@@ -4,7 +4,9 @@ import type { AppDeps } from '../deps.js';
 import { ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
-import { sellerGate } from './token.js';
+import { actAsSeller } from '../http/seller-actor.js';
+import { actorOf, registerSessionRoutes, sellerCheck } from './session.js';
+import { staffRoutes } from './staff.js';
 import { pointSellerRoutes } from './points.js';
 import { sendAccountMessage } from '../domains/notices/index.js';
 import { changeSku } from '../domains/catalogue/index.js';
@@ -67,16 +69,18 @@ const Address = Type.Object({
 
 /**
  * The seller API under /admin/api/: JSON in, the envelope out, every call behind the seller's
- * bearer token. The seller console will use these same calls.
+ * bearer token or a console session whose role allows it (`session.ts`).
  */
 export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
-  const gate = sellerGate(deps);
+  const check = sellerCheck(deps);
   await app.register(
     async (admin) => {
+      admin.decorateRequest('sellerCaller', null);
       admin.addHook('onRequest', async (req, reply) => {
-        const refusal = await gate(req);
+        const refusal = await check(req);
         if (refusal) return sendAnswer(reply, refusal);
       });
+      registerSessionRoutes(admin, deps);
 
       const route: SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
         method: 'GET' | 'POST' | 'PUT',
@@ -92,9 +96,11 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
             sendAnswer(
               reply,
               // the schemas above have checked what the types promise
-              await handle(
-                { query: req.query, params: req.params, body: req.body } as Parameters<typeof handle>[0],
-                req,
+              await actAsSeller(actorOf(req.sellerCaller), () =>
+                handle(
+                  { query: req.query, params: req.params, body: req.body } as Parameters<typeof handle>[0],
+                  req,
+                ),
               ),
             ),
         });
@@ -229,6 +235,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));
 
       pointSellerRoutes(route, deps, base);
+      staffRoutes(route, deps);
       registerLiveAdmin(route, deps, base);
     },
     { prefix: '/admin/api' },

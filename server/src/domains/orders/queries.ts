@@ -3,6 +3,7 @@ import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
 import { OrderState } from './states.js';
 import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
+import { currentSeller } from '../../http/seller-actor.js';
 
 /** An order by its public number. */
 export function findOrder(db: DB, orderNo: string) {
@@ -233,8 +234,12 @@ export interface SellerAction {
   detail?: Record<string, unknown>;
 }
 
-/** Writes one line of the seller's action log; call it inside the change's own transaction. */
+/**
+ * Writes one line of the seller's action log, with the staff member whose call it is; call it inside
+ * the change's own transaction.
+ */
 export async function logSellerAction(db: DB, now: number, a: SellerAction): Promise<void> {
+  const actor = currentSeller();
   await db
     .insertInto('seller_actions')
     .values({
@@ -246,6 +251,8 @@ export async function logSellerAction(db: DB, now: number, a: SellerAction): Pro
       to_state: a.to ?? null,
       detail: a.detail ? JSON.stringify(a.detail) : '',
       created_at: now,
+      staff_id: actor.staffId,
+      staff_name: actor.name,
     })
     .execute();
 }
