@@ -18,6 +18,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   /** folder of the built app served at "/" ("" = none) */
   appDir: string;
+  /** folder of the built seller console served at "/admin/" ("" = none) */
+  consoleDir: string;
   /** fill an empty database with the demo shop */
   seedDemo: boolean;
   logLevel: string;
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     trustProxy: trust(env.TRUST_PROXY),
     appDir: env.APP_DIR ?? path.join(root, 'app', 'dist'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(root, 'admin', 'dist'),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
     logSlowMs: num(env.LOG_SLOW_MS, 500),
@@ -151,6 +154,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     ...loadConfig({}),
     dataDir,
     appDir: '',
+    consoleDir: '',
     seedDemo: false,
     paymentProvider: 'sandbox',
     logLevel: 'silent',
