@@ -7,8 +7,10 @@ import { sendAnswer } from '../http/route.js';
 import { actAsSeller } from '../http/seller-actor.js';
 import { actorOf, registerSessionRoutes, sellerCheck } from './session.js';
 import { staffRoutes } from './staff.js';
+import { goodsRoutes } from './goods.js';
 import { pointSellerRoutes } from './points.js';
 import { sendAccountMessage } from '../domains/notices/index.js';
+import { sellerUpload } from '../domains/files/index.js';
 import { changeSku } from '../domains/catalogue/index.js';
 import { createArticle, editArticle, hideComment, publishArticle } from '../domains/content/index.js';
 import {
@@ -81,6 +83,9 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         if (refusal) return sendAnswer(reply, refusal);
       });
       registerSessionRoutes(admin, deps);
+      admin.post('/uploads', async (req, reply) =>
+        sendAnswer(reply, await actAsSeller(actorOf(req.sellerCaller), () => sellerUpload(req, deps))),
+      );
 
       const route: SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
         method: 'GET' | 'POST' | 'PUT',
@@ -236,6 +241,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
 
       pointSellerRoutes(route, deps, base);
       staffRoutes(route, deps);
+      goodsRoutes(route, deps, base);
       registerLiveAdmin(route, deps, base);
     },
     { prefix: '/admin/api' },

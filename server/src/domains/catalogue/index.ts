@@ -3,3 +3,14 @@
 export { catalogueEndpoints, registerCatalogueFiles } from './routes.js';
 export { containsPattern, likeCi } from './queries.js';
 export { changeSku, type SkuChange } from './sku-edit.js';
+export {
+  addSkus,
+  adjustStock,
+  changePrices,
+  createGoods,
+  editGoods,
+  sellerGoodsDetail,
+  sellerGoodsList,
+  setShelf,
+  type SellerTools,
+} from './seller-goods.js';
