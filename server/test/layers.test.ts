@@ -11,7 +11,7 @@ const LAYERS: string[][] = [
   ['cart', 'coupons', 'freight'],
   ['orders'],
   ['payments', 'aftersales', 'reviews', 'points', 'live', 'content'],
-  ['account'],
+  ['account', 'reports'],
   ['staff'],
 ];
 

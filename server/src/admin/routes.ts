@@ -8,6 +8,7 @@ import { actAsSeller } from '../http/seller-actor.js';
 import { actorOf, registerSessionRoutes, sellerCheck } from './session.js';
 import { staffRoutes } from './staff.js';
 import { goodsRoutes } from './goods.js';
+import { dashboard } from '../domains/reports/index.js';
 import { pointSellerRoutes } from './points.js';
 import { sendAccountMessage } from '../domains/notices/index.js';
 import { sellerUpload } from '../domains/files/index.js';
@@ -242,6 +243,16 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       pointSellerRoutes(route, deps, base);
       staffRoutes(route, deps);
       goodsRoutes(route, deps, base);
+      route(
+        'GET',
+        '/dashboard',
+        {
+          querystring: Type.Object({
+            lowStock: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 5 }),
+          }),
+        },
+        ({ query }) => dashboard(deps, query),
+      );
       registerLiveAdmin(route, deps, base);
     },
     { prefix: '/admin/api' },

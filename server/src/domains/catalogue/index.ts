@@ -14,3 +14,4 @@ export {
   setShelf,
   type SellerTools,
 } from './seller-goods.js';
+export { lowStockSkus } from './figures.js';

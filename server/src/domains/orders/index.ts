@@ -25,3 +25,4 @@ export { logSellerAction, type SellerAction } from './queries.js';
 export { sellerLog } from './seller-log.js';
 export type { OrderRow } from './wire.js';
 export { noticeOrder } from './notices.js';
+export { chinaMidnight, ordersToShip, takingsByDay } from './figures.js';

@@ -25,3 +25,4 @@ export {
   refuseWithdrawal,
   sellerWithdrawals,
 } from './withdrawals.js';
+export { withdrawalsWaiting } from './figures.js';
