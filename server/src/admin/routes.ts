@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.js';
-import { ok, type Answer } from '../http/envelope.js';
+import { isRefusal, ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
 import { actAsSeller } from '../http/seller-actor.js';
@@ -17,6 +17,7 @@ import { createArticle, editArticle, hideComment, publishArticle } from '../doma
 import {
   OrderNumber,
   addTrackingEvent,
+  exportOrders,
   logSellerAction,
   sellerOrderDetail,
   sellerOrders,
@@ -53,6 +54,19 @@ const Paging = {
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 };
+const Time = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const OrderFilter = {
+  from: Type.Optional(Time),
+  to: Type.Optional(Time),
+  keyword: Type.Optional(Type.String({ maxLength: 60 })),
+  sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('amount')])),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+};
+const ExportQuery = Type.Object({
+  ...OrderFilter,
+  state: Paging.state,
+  format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], { default: 'xlsx' }),
+});
 const ArticleBody = Type.Object({
   title: Type.String({ maxLength: 100 }),
   html: Type.String({ maxLength: 100000 }),
@@ -113,8 +127,24 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       };
       const base = (req: FastifyRequest) => publicBase(deps.config, req);
 
-      route('GET', '/orders', { querystring: Type.Object(Paging) }, ({ query }, req) =>
+      route('GET', '/orders', { querystring: Type.Object({ ...Paging, ...OrderFilter }) }, ({ query }, req) =>
         sellerOrders(deps, readOrderCases, query, base(req)),
+      );
+      admin.get(
+        '/orders/export',
+        {
+          schema: { querystring: ExportQuery },
+        },
+        async (req, reply) => {
+          const { format, ...filter } = req.query as Static<typeof ExportQuery>;
+          const file = await exportOrders(deps, filter, format);
+          if (isRefusal(file)) return sendAnswer(reply, file);
+          return reply
+            .header('content-type', file.contentType)
+            .header('content-disposition', `attachment; filename="${file.fileName}"`)
+            .header('cache-control', 'no-store')
+            .send(file.body);
+        },
       );
       route('GET', '/orders/:number', { params: OrderParams }, ({ params }, req) =>
         sellerOrderDetail(deps, readOrderCases, params.number, base(req)),

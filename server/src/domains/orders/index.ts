@@ -26,3 +26,4 @@ export { sellerLog } from './seller-log.js';
 export type { OrderRow } from './wire.js';
 export { noticeOrder } from './notices.js';
 export { chinaMidnight, ordersToShip, takingsByDay } from './figures.js';
+export { exportOrders, type OrderExport } from './export.js';

@@ -9,11 +9,19 @@ import { orderFields, orderLine, orderRecord, parcelSummary, sellerActionRecord 
 
 export interface SellerListInput {
   state?: number;
+  from?: number;
+  to?: number;
+  keyword?: string;
+  sort?: 'created' | 'paid' | 'amount';
+  order?: 'asc' | 'desc';
   page: number;
   size: number;
 }
 
-/** The seller's orders newest first, optionally in one state, each with its lines, parcels and current case. */
+/**
+ * The seller's orders, newest first unless sorted otherwise, filtered by state, time placed and
+ * keyword, each with its lines, parcels and current case.
+ */
 export async function sellerOrders(
   deps: AppDeps,
   readCases: CaseReader,
@@ -23,6 +31,11 @@ export async function sellerOrders(
   const now = deps.clock.now();
   const { orders, total } = await sellerOrderPage(deps.db, {
     state: input.state,
+    from: input.from,
+    to: input.to,
+    keyword: input.keyword?.trim(),
+    sort: input.sort,
+    ascending: input.order === 'asc',
     now,
     limit: input.size,
     offset: (input.page - 1) * input.size,
