@@ -326,7 +326,11 @@ export interface SellerOrderFilter {
   offset: number;
 }
 
-const ORDER_SORT = { created: 'orders.created_at', paid: 'orders.pay_time', amount: 'orders.total_amount' } as const;
+const ORDER_SORT = {
+  created: 'orders.created_at',
+  paid: 'orders.pay_time',
+  amount: 'orders.total_amount',
+} as const;
 
 /** The seller's orders matching the filter, in its order (newest first by default), and their number. */
 export async function sellerOrderPage(db: DB, f: SellerOrderFilter) {
