@@ -8,6 +8,7 @@ import { actAsSeller } from '../http/seller-actor.js';
 import { actorOf, registerSessionRoutes, sellerCheck } from './session.js';
 import { staffRoutes } from './staff.js';
 import { goodsRoutes } from './goods.js';
+import { shopperRoutes } from './shoppers.js';
 import { dashboard } from '../domains/reports/index.js';
 import { pointSellerRoutes } from './points.js';
 import { sendAccountMessage } from '../domains/notices/index.js';
@@ -273,6 +274,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       pointSellerRoutes(route, deps, base);
       staffRoutes(route, deps);
       goodsRoutes(route, deps, base);
+      shopperRoutes(route, deps, base);
       route(
         'GET',
         '/dashboard',
