@@ -41,9 +41,9 @@ const GoodsFields = {
 };
 const GoodsIds = Type.Array(Id, { minItems: 1, maxItems: 500 });
 
-/** The seller's goods: the list, the editor, SKUs, shelf state, bulk prices and stock adjustments. */
-export function goodsRoutes(route: SellerRoute, deps: AppDeps, base: (req: FastifyRequest) => string) {
-  const tools: SellerTools = {
+/** The seller's log, and pictures checked to be uploads of this shop, for the catalogue's calls. */
+export function sellerTools(deps: AppDeps): SellerTools {
+  return {
     log: logSellerAction,
     ownPictures: (addresses, shopBase) =>
       ownUploads(deps.db, addresses.join(','), shopBase, {
@@ -52,6 +52,11 @@ export function goodsRoutes(route: SellerRoute, deps: AppDeps, base: (req: Fasti
         notOurs: '图片须先上传到本店',
       }),
   };
+}
+
+/** The seller's goods: the list, the editor, SKUs, shelf state, bulk prices and stock adjustments. */
+export function goodsRoutes(route: SellerRoute, deps: AppDeps, base: (req: FastifyRequest) => string) {
+  const tools = sellerTools(deps);
   route(
     'GET',
     '/goods',

@@ -9,6 +9,7 @@ import { actorOf, registerSessionRoutes, sellerCheck } from './session.js';
 import { staffRoutes } from './staff.js';
 import { goodsRoutes } from './goods.js';
 import { shopperRoutes } from './shoppers.js';
+import { catalogueRoutes } from './catalogue.js';
 import { dashboard } from '../domains/reports/index.js';
 import { pointSellerRoutes } from './points.js';
 import { sendAccountMessage } from '../domains/notices/index.js';
@@ -38,7 +39,7 @@ import {
 
 /** Declares one seller call: its schemas and its handler, behind the token check. */
 export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   schema: { querystring?: Q; params?: P; body?: B },
   handle: (
@@ -104,7 +105,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       );
 
       const route: SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
-        method: 'GET' | 'POST' | 'PUT',
+        method: 'GET' | 'POST' | 'PUT' | 'DELETE',
         url: string,
         schema: { querystring?: Q; params?: P; body?: B },
         handle: Parameters<SellerRoute>[3],
@@ -275,6 +276,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       staffRoutes(route, deps);
       goodsRoutes(route, deps, base);
       shopperRoutes(route, deps, base);
+      catalogueRoutes(route, deps, base);
       route(
         'GET',
         '/dashboard',

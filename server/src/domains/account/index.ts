@@ -3,4 +3,11 @@ export { accountEndpoints } from './routes.js';
 export { hashPassword, verifyPassword } from './passwords.js';
 export { ABOUT_TEXT_IDS, saveAboutText } from './texts.js';
 export { WELCOME } from './registration.js';
-export { cancelRequests, handleCancelRequest, shopperDetail, shopperList } from './seller.js';
+export {
+  cancelRequests,
+  editAboutText,
+  handleCancelRequest,
+  sellerAboutTexts,
+  shopperDetail,
+  shopperList,
+} from './seller.js';

@@ -5,7 +5,8 @@ import { shownPicture } from '../../http/public-base.js';
 import { inTransaction } from '../../http/transaction.js';
 import { usableCouponCount } from '../coupons/index.js';
 import { logSellerAction, orderCounters } from '../orders/index.js';
-import { findUser, updateUser } from './queries.js';
+import { findAboutText, findUser, updateUser } from './queries.js';
+import { ABOUT_TEXT_IDS, saveAboutText } from './texts.js';
 import {
   addressesOf,
   cancelRequestPage,
@@ -143,5 +144,30 @@ export async function handleCancelRequest(deps: AppDeps, id: number, agree: bool
       detail: { requestId: id, userId: request.user_id },
     });
     return ok({ id, state: to }, undefined, agree ? '已注销账号' : '已拒绝申请');
+  });
+}
+
+/** The fixed texts (agreement, privacy, blue diamonds) as the seller edits them. */
+export async function sellerAboutTexts(deps: AppDeps): Promise<Answer> {
+  const ids = Object.values(ABOUT_TEXT_IDS);
+  const rows = await Promise.all(ids.map((id) => findAboutText(deps.db, id)));
+  return ok(ids.map((id, i) => ({ id, title: rows[i]?.title ?? '', html: rows[i]?.content ?? '' })));
+}
+
+/** Saves one fixed text, its HTML sanitised; an id that is not one of the fixed texts is not found. */
+export async function editAboutText(
+  deps: AppDeps,
+  id: number,
+  input: { title: string; html: string },
+): Promise<Answer> {
+  if (!(Object.values(ABOUT_TEXT_IDS) as number[]).includes(id)) return notFound('内容不存在');
+  const title = input.title.trim();
+  if (!title) return refuse('请填写标题');
+  const now = deps.clock.now();
+  return inTransaction(deps.db, async (trx) => {
+    await saveAboutText(trx, id, title, input.html, now);
+    await logSellerAction(trx, now, { action: 'text-edit', detail: { id, title } });
+    const row = await findAboutText(trx, id);
+    return ok(row && { id, title: row.title, html: row.content }, undefined, '已保存');
   });
 }

@@ -15,3 +15,15 @@ export {
   type SellerTools,
 } from './seller-goods.js';
 export { lowStockSkus } from './figures.js';
+export {
+  BANNER_POSITIONS,
+  removeBanner,
+  removeCategory,
+  removeSection,
+  saveBanner,
+  saveCategory,
+  saveSection,
+  sellerBanners,
+  sellerCategories,
+  sellerSections,
+} from './seller-catalogue.js';
