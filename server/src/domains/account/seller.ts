@@ -1,3 +1,4 @@
+import { listWindow } from '../../http/paging.js';
 import type { AppDeps } from '../../deps.js';
 import { endSessions } from '../../http/auth.js';
 import { notFound, ok, refuse, serverDate, type Answer } from '../../http/envelope.js';
@@ -26,27 +27,41 @@ type Paged<T> = Omit<T, 'ascending' | 'limit' | 'offset'> & {
   size: number;
 };
 
+/** A shopper as the seller's lists show one. */
+function profile(
+  u: {
+    id: number;
+    mobile: string;
+    user_name: string;
+    real_name: string;
+    head_img: string;
+    group_id: number;
+    point: number;
+    created_at: number;
+  },
+  base: string,
+) {
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    nickname: u.user_name,
+    realName: u.real_name,
+    headImg: u.head_img ? shownPicture(u.head_img, base) : '',
+    level: u.group_id,
+    points: u.point,
+    createdAt: serverDate(u.created_at),
+  };
+}
+
 /** The shoppers, newest first unless sorted otherwise, filtered by phone or name and registration time. */
 export async function shopperList(deps: AppDeps, input: Paged<ShopperFilter>, base: string): Promise<Answer> {
   const { rows, total } = await shopperPage(deps.db, {
     ...input,
-    keyword: input.keyword?.trim(),
-    ascending: input.order === 'asc',
-    limit: input.size,
-    offset: (input.page - 1) * input.size,
+    ...listWindow(input),
   });
   return ok({
     TotalCount: total,
-    List: rows.map((u) => ({
-      id: u.id,
-      mobile: u.mobile,
-      nickname: u.user_name,
-      realName: u.real_name,
-      headImg: u.head_img ? shownPicture(u.head_img, base) : '',
-      level: u.group_id,
-      points: u.point,
-      createdAt: serverDate(u.created_at),
-    })),
+    List: rows.map((u) => profile(u, base)),
   });
 }
 
@@ -62,15 +77,8 @@ export async function shopperDetail(deps: AppDeps, userId: number, base: string)
     usableCouponCount(deps.db, userId, now),
   ]);
   return ok({
-    id: u.id,
-    mobile: u.mobile,
-    nickname: u.user_name,
-    realName: u.real_name,
-    headImg: u.head_img ? shownPicture(u.head_img, base) : '',
-    level: u.group_id,
+    ...profile(u, base),
     region: [u.province, u.city, u.area, u.street].filter(Boolean).join(' '),
-    createdAt: serverDate(u.created_at),
-    points: u.point,
     pointLog: points.map((p) => ({
       change: p.change_point,
       balance: p.balance_after,
@@ -94,11 +102,7 @@ export async function cancelRequests(
   deps: AppDeps,
   input: { state?: number; page: number; size: number },
 ): Promise<Answer> {
-  const { rows, total } = await cancelRequestPage(deps.db, {
-    state: input.state,
-    limit: input.size,
-    offset: (input.page - 1) * input.size,
-  });
+  const { rows, total } = await cancelRequestPage(deps.db, { state: input.state, ...listWindow(input) });
   return ok({
     TotalCount: total,
     List: rows.map((r) => ({

@@ -21,6 +21,17 @@ const SORT_COLUMN = {
   stock: 'stock',
 } as const;
 
+const LIST_COLUMNS = [
+  'goods.id',
+  'goods.title',
+  'goods.main_img',
+  'goods.category_id',
+  'goods.sell_num',
+  'goods.state',
+  'goods.created_at',
+  'goods.price',
+] as const;
+
 /** A page of goods with their SKUs' price range and total stock, and the number the filter matches. */
 export async function sellerGoodsPage(db: DB, f: SellerGoodsFilter) {
   let q = db.selectFrom('goods');
@@ -43,32 +54,14 @@ export async function sellerGoodsPage(db: DB, f: SellerGoodsFilter) {
   const [rows, total] = await Promise.all([
     q
       .leftJoin('goods_skus', 'goods_skus.goods_id', 'goods.id')
-      .select([
-        'goods.id',
-        'goods.title',
-        'goods.main_img',
-        'goods.category_id',
-        'goods.sell_num',
-        'goods.state',
-        'goods.created_at',
-        'goods.price',
-      ])
+      .select(LIST_COLUMNS)
       .select((eb) => [
         eb.fn.min<number | null>('goods_skus.price').as('min_price'),
         eb.fn.max<number | null>('goods_skus.price').as('max_price'),
         sql<number>`coalesce(sum(goods_skus.stock), 0)`.as('stock'),
         eb.fn.count<number>('goods_skus.id').as('sku_count'),
       ])
-      .groupBy([
-        'goods.id',
-        'goods.title',
-        'goods.main_img',
-        'goods.category_id',
-        'goods.sell_num',
-        'goods.state',
-        'goods.created_at',
-        'goods.price',
-      ])
+      .groupBy(LIST_COLUMNS)
       .orderBy(sql.ref(SORT_COLUMN[f.sort]), direction)
       .orderBy('goods.id', direction)
       .limit(f.limit)

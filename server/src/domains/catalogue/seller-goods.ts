@@ -1,3 +1,4 @@
+import { listWindow } from '../../http/paging.js';
 import type { AppDeps } from '../../deps.js';
 import {
   fen,
@@ -78,10 +79,7 @@ export async function sellerGoodsList(
 ): Promise<Answer> {
   const { rows, total } = await sellerGoodsPage(deps.db, {
     ...input,
-    keyword: input.keyword?.trim(),
-    ascending: input.order === 'asc',
-    limit: input.size,
-    offset: (input.page - 1) * input.size,
+    ...listWindow(input),
   });
   return ok({
     TotalCount: total,

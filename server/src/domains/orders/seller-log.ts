@@ -1,3 +1,4 @@
+import { listWindow } from '../../http/paging.js';
 import type { AppDeps } from '../../deps.js';
 import { ok, serverDate, type Answer } from '../../http/envelope.js';
 import { sellerLogPage } from './seller-log-queries.js';
@@ -19,10 +20,7 @@ export interface SellerLogInput {
 export async function sellerLog(deps: AppDeps, input: SellerLogInput): Promise<Answer> {
   const { rows, total } = await sellerLogPage(deps.db, {
     ...input,
-    keyword: input.keyword?.trim(),
-    ascending: input.order === 'asc',
-    limit: input.size,
-    offset: (input.page - 1) * input.size,
+    ...listWindow(input),
   });
   return ok({
     TotalCount: total,
