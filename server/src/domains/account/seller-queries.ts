@@ -42,16 +42,6 @@ export function addressesOf(db: DB, userId: number) {
   return db.selectFrom('user_addresses').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 }
 
-export function recentPointLines(db: DB, userId: number, limit: number) {
-  return db
-    .selectFrom('point_logs')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-}
-
 export async function cancelRequestPage(db: DB, f: { state?: number; limit: number; offset: number }) {
   let q = db.selectFrom('account_cancel_requests');
   if (f.state !== undefined) q = q.where('state', '=', f.state);

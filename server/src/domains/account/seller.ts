@@ -6,6 +6,7 @@ import { shownPicture } from '../../http/public-base.js';
 import { inTransaction } from '../../http/transaction.js';
 import { usableCouponCount } from '../coupons/index.js';
 import { logSellerAction, orderCounters } from '../orders/index.js';
+import { pointLogPage } from '../points/index.js';
 import { findAboutText, findUser, updateUser } from './queries.js';
 import { ABOUT_TEXT_IDS, saveAboutText } from './texts.js';
 import {
@@ -13,7 +14,6 @@ import {
   cancelRequestPage,
   closeCancelRequest,
   findCancelRequest,
-  recentPointLines,
   shopperPage,
   type ShopperFilter,
 } from './seller-queries.js';
@@ -72,7 +72,7 @@ export async function shopperDetail(deps: AppDeps, userId: number, base: string)
   const now = deps.clock.now();
   const [addresses, points, orders, coupons] = await Promise.all([
     addressesOf(deps.db, userId),
-    recentPointLines(deps.db, userId, 20),
+    pointLogPage(deps.db, userId, 20, 0),
     orderCounters(deps.db, userId, now),
     usableCouponCount(deps.db, userId, now),
   ]);

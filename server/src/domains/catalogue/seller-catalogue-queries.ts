@@ -30,16 +30,6 @@ export function deleteCategory(db: DB, id: number) {
   return db.deleteFrom('goods_categories').where('id', '=', id).execute();
 }
 
-export function adsAt(db: DB, position: number) {
-  return db
-    .selectFrom('ads')
-    .selectAll()
-    .where('position', '=', position)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-}
-
 export function findAd(db: DB, id: number) {
   return db.selectFrom('ads').selectAll().where('id', '=', id).executeTakeFirst();
 }

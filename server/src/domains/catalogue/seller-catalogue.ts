@@ -4,7 +4,6 @@ import { shownPicture } from '../../http/public-base.js';
 import { inTransaction } from '../../http/transaction.js';
 import type { SellerTools } from './seller-goods.js';
 import {
-  adsAt,
   allCategories,
   allSections,
   categoryUsers,
@@ -24,6 +23,7 @@ import {
   updateCategory,
   updateSection,
 } from './seller-catalogue-queries.js';
+import { listAds } from './queries.js';
 
 /* The catalogue around the goods as the seller arranges it: categories, banners and home sections. */
 
@@ -148,7 +148,7 @@ const bannerRecord = (
 });
 
 export async function sellerBanners(deps: AppDeps, position: number, base: string): Promise<Answer> {
-  return ok((await adsAt(deps.db, position)).map((a) => bannerRecord(a, base)));
+  return ok((await listAds(deps.db, position)).map((a) => bannerRecord(a, base)));
 }
 
 export async function saveBanner(

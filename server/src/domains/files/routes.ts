@@ -45,16 +45,7 @@ export function registerUpload(app: FastifyInstance, deps: AppDeps) {
       const minutes = Math.max(1, Math.ceil((allowed - now) / 60_000));
       return sendAnswer(reply, refuse(`上传太频繁, 请${minutes}分钟后再试`, { status: 429 }));
     }
-    const stored = await file.commit();
-    await recordUpload(deps.db, {
-      hash: stored.hash,
-      file_name: stored.fileName,
-      mime: file.type.mime,
-      size: file.size,
-      user_id: user.id,
-      created_at: now,
-    });
-    const address = `${publicBase(config, req)}/uploads/${stored.fileName}`;
+    const address = `${publicBase(config, req)}/uploads/${await keep(deps, file, user.id, now)}`;
     // the app parses this text itself and reads only Path; the envelope fields ride along
     return reply.send({ ...envelope(ok({ Path: [address] })), Path: [address] });
   });
@@ -67,16 +58,22 @@ export function registerUpload(app: FastifyInstance, deps: AppDeps) {
 export async function sellerUpload(req: FastifyRequest, deps: AppDeps): Promise<Answer> {
   const file = await receiveFile(req, deps);
   if (isRefusal(file)) return file;
+  const name = await keep(deps, file, null, deps.clock.now());
+  return ok({ Path: [`${publicBase(deps.config, req)}/uploads/${name}`] }, undefined, '已上传');
+}
+
+/** Stores a received file by its content hash and records it (and its uploader); answers its name. */
+async function keep(deps: AppDeps, file: StagedFile, userId: number | null, now: number): Promise<string> {
   const stored = await file.commit();
   await recordUpload(deps.db, {
     hash: stored.hash,
     file_name: stored.fileName,
     mime: file.type.mime,
     size: file.size,
-    user_id: null,
-    created_at: deps.clock.now(),
+    user_id: userId,
+    created_at: now,
   });
-  return ok({ Path: [`${publicBase(deps.config, req)}/uploads/${stored.fileName}`] }, undefined, '已上传');
+  return stored.fileName;
 }
 
 /**

@@ -26,3 +26,4 @@ export {
   sellerWithdrawals,
 } from './withdrawals.js';
 export { withdrawalsWaiting } from './figures.js';
+export { logPage as pointLogPage } from './queries.js';
