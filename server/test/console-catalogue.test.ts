@@ -79,4 +79,51 @@ describe(`the seller's catalogue on ${engineName}`, () => {
     );
     expect((await seller(t, 'PUT', '/texts/6', { title: 'x', html: 'y' })).res.statusCode).toBe(404);
   });
+
+  it("keeps freight grades rising, one default template charged by, and doctors with the shop's pictures", async () => {
+    const base = { name: '满额包邮', grade1: 0, fee1: 10, grade2: 99, fee2: 0 };
+    for (const [what, payload, msg] of [
+      [
+        'a third grade without a second',
+        { ...base, grade2: 0.0, fee2: 5, grade3: 50, fee3: 0 },
+        '第三档金额应高于第二档',
+      ],
+      ['a third grade below the second', { ...base, grade3: 50, fee3: 0 }, '第三档金额应高于第二档'],
+      ['a second grade not above the first', { ...base, grade1: 100 }, '第二档金额应高于第一档'],
+      ['a blank name', { ...base, name: ' ' }, '请填写模板名称'],
+    ] as const) {
+      expect([what, (await seller(t, 'POST', '/freight-templates', payload)).json.msg]).toEqual([what, msg]);
+    }
+    const first = (await seller(t, 'POST', '/freight-templates', { ...base, isDefault: true })).json.data;
+    const second = (
+      await seller(t, 'POST', '/freight-templates', {
+        ...base,
+        name: '统一运费',
+        fee1: 6,
+        grade2: 0,
+        isDefault: true,
+      })
+    ).json.data;
+    const all = (await seller(t, 'GET', '/freight-templates')).json.data;
+    expect(all.map((x: { id: number; isDefault: number }) => [x.id, x.isDefault])).toEqual([
+      [first.id, 0],
+      [second.id, 1],
+    ]);
+    const checkout = (await getQuery(t.app, 'GetExpressTemplate', { total: 120 })).json.data;
+    expect(checkout).toMatchObject({ id: second.id, ExpressFee: 6 });
+    expect((await seller(t, 'PUT', '/freight-templates/99999', base)).res.statusCode).toBe(404);
+
+    const image = await storedPicture(t, 'doctor-1.png');
+    const doc = (
+      await seller(t, 'POST', '/doctors', { name: '张医生', grade: '主任医师', image, highGrade: true })
+    ).json.data;
+    expect(doc).toMatchObject({ name: '张医生', highGrade: 1, image: `http://localhost:80${image}` });
+    expect((await seller(t, 'POST', '/doctors', { name: ' ' })).json.msg).toBe('请填写医生姓名');
+    expect(
+      (await seller(t, 'PUT', `/doctors/${doc.id}`, { image: 'https://evil.example/a.png' })).json.msg,
+    ).toBe('图片须先上传到本店');
+    expect(
+      (await seller(t, 'PUT', `/doctors/${doc.id}`, { hospital: '市一医院', image: doc.image })).json.data,
+    ).toMatchObject({ hospital: '市一医院', image: doc.image });
+  });
 });

@@ -8,12 +8,15 @@ import {
   removeSection,
   saveBanner,
   saveCategory,
+  saveDoctor,
   saveSection,
   sellerBanners,
   sellerCategories,
+  sellerDoctors,
   sellerSections,
 } from '../domains/catalogue/index.js';
 import { editAboutText, sellerAboutTexts } from '../domains/account/index.js';
+import { saveTemplate, sellerTemplates } from '../domains/freight/index.js';
 import { sellerTools } from './goods.js';
 import type { SellerRoute } from './routes.js';
 
@@ -23,7 +26,7 @@ const Sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 const Picture = Type.String({ maxLength: 500 });
 const Position = Type.Union([Type.Literal(BANNER_POSITIONS.home), Type.Literal(BANNER_POSITIONS.channel)]);
 
-/** The catalogue around the goods: categories, banners, home sections and the fixed texts. */
+/** The catalogue around the goods: categories, banners, home sections, doctors, freight templates and the fixed texts. */
 export function catalogueRoutes(route: SellerRoute, deps: AppDeps, base: (req: FastifyRequest) => string) {
   const tools = sellerTools(deps);
 
@@ -106,6 +109,49 @@ export function catalogueRoutes(route: SellerRoute, deps: AppDeps, base: (req: F
   );
   route('DELETE', '/home-sections/:id', { params: IdParams }, ({ params }) =>
     removeSection(deps, tools, params.id),
+  );
+
+  const Doctor = {
+    name: Type.String({ maxLength: 20 }),
+    grade: Type.String({ maxLength: 20 }),
+    field: Type.String({ maxLength: 200 }),
+    hospital: Type.String({ maxLength: 60 }),
+    image: Picture,
+    intro: Type.String({ maxLength: 2000 }),
+    highGrade: Type.Boolean(),
+    sort: Sort,
+  };
+  route('GET', '/doctors', {}, (_input, req) => sellerDoctors(deps, base(req)));
+  route(
+    'POST',
+    '/doctors',
+    { body: Type.Object({ ...Type.Partial(Type.Object(Doctor)).properties, name: Doctor.name }) },
+    ({ body }, req) => saveDoctor(deps, tools, null, body, base(req)),
+  );
+  route(
+    'PUT',
+    '/doctors/:id',
+    { params: IdParams, body: Type.Partial(Type.Object(Doctor)) },
+    ({ params, body }, req) => saveDoctor(deps, tools, params.id, body, base(req)),
+  );
+
+  const Yuan = Type.Number({ minimum: 0, maximum: 1_000_000 });
+  const Template = Type.Object({
+    name: Type.String({ maxLength: 40 }),
+    grade1: Yuan,
+    fee1: Yuan,
+    grade2: Type.Number({ minimum: 0, maximum: 1_000_000, default: 0 }),
+    fee2: Type.Number({ minimum: 0, maximum: 1_000_000, default: 0 }),
+    grade3: Type.Number({ minimum: 0, maximum: 1_000_000, default: 0 }),
+    fee3: Type.Number({ minimum: 0, maximum: 1_000_000, default: 0 }),
+    isDefault: Type.Boolean({ default: false }),
+  });
+  route('GET', '/freight-templates', {}, () => sellerTemplates(deps));
+  route('POST', '/freight-templates', { body: Template }, ({ body }) =>
+    saveTemplate(deps, tools.log, null, body),
+  );
+  route('PUT', '/freight-templates/:id', { params: IdParams, body: Template }, ({ params, body }) =>
+    saveTemplate(deps, tools.log, params.id, body),
   );
 
   route('GET', '/texts', {}, () => sellerAboutTexts(deps));

@@ -22,8 +22,10 @@ export {
   removeSection,
   saveBanner,
   saveCategory,
+  saveDoctor,
   saveSection,
   sellerBanners,
   sellerCategories,
+  sellerDoctors,
   sellerSections,
 } from './seller-catalogue.js';

@@ -101,3 +101,19 @@ export async function knownGoods(db: DB, ids: number[]): Promise<number[]> {
   const rows = await db.selectFrom('goods').select('id').where('id', 'in', ids).execute();
   return rows.map((r) => r.id);
 }
+
+export function allDoctors(db: DB) {
+  return db.selectFrom('doctors').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+export function findDoctor(db: DB, id: number) {
+  return db.selectFrom('doctors').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertDoctor(db: DB, values: Insertable<CatalogueTables['doctors']>) {
+  return (await db.insertInto('doctors').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export function updateDoctor(db: DB, id: number, values: Updateable<CatalogueTables['doctors']>) {
+  return db.updateTable('doctors').set(values).where('id', '=', id).execute();
+}

@@ -5,6 +5,10 @@ import { inTransaction } from '../../http/transaction.js';
 import type { SellerTools } from './seller-goods.js';
 import {
   allCategories,
+  allDoctors,
+  findDoctor,
+  insertDoctor,
+  updateDoctor,
   allSections,
   categoryUsers,
   deleteAd,
@@ -271,5 +275,84 @@ export async function removeSection(deps: AppDeps, tools: SellerTools, id: numbe
     await deleteSection(trx, id);
     await tools.log(trx, now, { action: 'section-delete', detail: { id, name: s.name } });
     return ok(null, undefined, '已删除');
+  });
+}
+
+export interface DoctorInput {
+  name?: string;
+  grade?: string;
+  field?: string;
+  hospital?: string;
+  image?: string;
+  intro?: string;
+  highGrade?: boolean;
+  sort?: number;
+}
+
+type DoctorRow = NonNullable<Awaited<ReturnType<typeof findDoctor>>>;
+
+const doctorRecord = (d: DoctorRow, base: string) => ({
+  id: d.id,
+  name: d.name,
+  grade: d.grade,
+  field: d.field,
+  hospital: d.hospital,
+  image: shown(d.image, base),
+  intro: d.intro,
+  highGrade: d.high_grade,
+  sort: d.sort,
+});
+
+export async function sellerDoctors(deps: AppDeps, base: string): Promise<Answer> {
+  return ok((await allDoctors(deps.db)).map((d) => doctorRecord(d, base)));
+}
+
+/** Creates (`id` null; a name needed) or edits a doctor shown beside articles and on the doctors' list. */
+export async function saveDoctor(
+  deps: AppDeps,
+  tools: SellerTools,
+  id: number | null,
+  input: DoctorInput,
+  base: string,
+): Promise<Answer> {
+  const before = id === null ? null : await findDoctor(deps.db, id);
+  if (id !== null && !before) return notFound('医生不存在');
+  const name = input.name?.trim();
+  if ((id === null || input.name !== undefined) && !name) return refuse('请填写医生姓名');
+  const image =
+    input.image === undefined
+      ? undefined
+      : await checkedPicture(tools, input.image, before?.image ?? '', base);
+  if (isRefusal(image)) return image;
+  const values = {
+    ...(name !== undefined ? { name } : {}),
+    ...(input.grade !== undefined ? { grade: input.grade.trim() } : {}),
+    ...(input.field !== undefined ? { field: input.field.trim() } : {}),
+    ...(input.hospital !== undefined ? { hospital: input.hospital.trim() } : {}),
+    ...(image !== undefined ? { image } : {}),
+    ...(input.intro !== undefined ? { intro: input.intro.trim() } : {}),
+    ...(input.highGrade !== undefined ? { high_grade: input.highGrade ? 1 : 0 } : {}),
+    ...(input.sort !== undefined ? { sort: input.sort } : {}),
+  };
+  const now = deps.clock.now();
+  return inTransaction(deps.db, async (trx) => {
+    const empty = {
+      name: '',
+      grade: '',
+      field: '',
+      hospital: '',
+      image: '',
+      intro: '',
+      high_grade: 0,
+      sort: 0,
+    };
+    const savedId = id === null ? await insertDoctor(trx, { ...empty, ...values }) : id;
+    if (id !== null) await updateDoctor(trx, id, values);
+    await tools.log(trx, now, {
+      action: id === null ? 'doctor-create' : 'doctor-edit',
+      detail: { id: savedId, ...values },
+    });
+    const row = await findDoctor(trx, savedId);
+    return ok(row && doctorRecord(row, base), undefined, '已保存');
   });
 }
