@@ -261,20 +261,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         },
       });
-    if (config.appDir && fs.existsSync(config.appDir)) {
-      await app.register(fastifyStatic, {
-        root: config.appDir,
-        prefix: '/',
-        decorateReply: false,
-        // the build writes .br and .gz copies beside its files
-        preCompressed: true,
-        cacheControl: false,
-        setHeaders: (res, file) => {
-          res.setHeader('Vary', 'Accept-Encoding');
-          res.setHeader('Cache-Control', appCacheControl(path.relative(config.appDir, file)));
-        },
-      });
-    }
+    await serveBuild(app, config.appDir, '/');
+    await serveBuild(app, config.consoleDir, '/admin/');
   } catch (error) {
     await app.close().catch(() => undefined);
     throw error;
@@ -326,6 +314,23 @@ function securityHeaders(config: ServerConfig) {
     // the pictures are public and may be shown by the app from another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };
+}
+
+/** Serves a built front end (the app at "/", the seller console at "/admin/") when its folder exists. */
+async function serveBuild(app: FastifyInstance, dir: string, prefix: string) {
+  if (!dir || !fs.existsSync(dir)) return;
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix,
+    decorateReply: false,
+    // the build writes .br and .gz copies beside its files
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('Cache-Control', appCacheControl(path.relative(dir, file)));
+    },
+  });
 }
 
 /**

@@ -22,6 +22,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   /** folder of the built app served at "/" ("" = none) */
   appDir: string;
+  /** folder of the built seller console served at "/admin/" ("" = none) */
+  consoleDir: string;
   /** fill an empty database with the demo shop */
   seedDemo: boolean;
   logLevel: string;
@@ -72,6 +74,8 @@ export interface ServerConfig {
   orderPayTimeoutMinutes: number;
   /** the seller API's bearer token ("" = the one generated at first start, kept only as a hash) */
   adminToken: string;
+  /** a seller console login ends after this long */
+  adminSessionMs: number;
   /** days after completion during which the buyer may still apply for after-sales service */
   aftersalesDays: number;
   /** Redis for the live room's fan-out across server processes ("" = this process only) */
@@ -151,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicBase: (env.PUBLIC_BASE || '').replace(/\/+$/, ''),
     trustProxy: trust(env.TRUST_PROXY),
     appDir: env.APP_DIR ?? path.join(root, 'app', 'dist'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(root, 'admin', 'dist'),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL || 'info',
     logSlowMs: num(env.LOG_SLOW_MS, 500),
@@ -194,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     unpaidCloseEveryMs: (num(env.UNPAID_CLOSE_EVERY_SECONDS, 60) || 60) * 1000,
     orderPayTimeoutMinutes: num(env.ORDER_PAY_TIMEOUT_MINUTES, 30) || 30,
     adminToken: env.ADMIN_TOKEN || '',
+    adminSessionMs: (num(env.ADMIN_SESSION_HOURS, 12) || 12) * 3600 * 1000,
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),
     redisUrl: env.REDIS_URL || '',
     bucket: bucketSettings(env),
@@ -226,6 +232,7 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     ...loadConfig({}),
     dataDir,
     appDir: '',
+    consoleDir: '',
     seedDemo: false,
     paymentProvider: 'sandbox',
     logLevel: 'silent',

@@ -43,7 +43,7 @@ export async function paidOrder(t: TestApp, buyer: Buyer, lines?: number[]) {
 /** A seller API call; `token` null sends no Authorization header. */
 export async function seller(
   t: TestApp,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   payload?: unknown,
   token: string | null = ADMIN_TOKEN,

@@ -65,9 +65,28 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(appDir, 'sw.js'), SW_JS);
     fs.writeFileSync(path.join(appDir, 'sw.js.br'), zlib.brotliCompressSync(SW_JS));
     fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), MANIFEST);
-    t = await startTestApp({ appDir });
+    const consoleDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'shop-console-'));
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>卖家控制台</title>');
+    fs.mkdirSync(path.join(consoleDir, 'assets'));
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'console.js'), 'console.log(2)');
+    t = await startTestApp({ appDir, consoleDir });
   });
   afterAll(() => t.close());
+
+  it('has the seller console at "/admin/" with the same cache headers, the seller API still beneath it', async () => {
+    const index = await t.app.inject({ method: 'GET', url: '/admin/' });
+    expect([index.statusCode, index.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(index.body).toContain('卖家控制台');
+    const asset = await t.app.inject({ method: 'GET', url: '/admin/assets/console.js' });
+    expect([asset.body, asset.headers['cache-control']]).toEqual([
+      'console.log(2)',
+      'public, max-age=31536000, immutable',
+    ]);
+    // the phone app's own index is not the console's
+    expect((await t.app.inject({ method: 'GET', url: '/' })).body).toContain('青穗悦选');
+    const api = await t.app.inject({ method: 'GET', url: '/admin/api/orders' });
+    expect([api.statusCode, body(api).code]).toEqual([401, 0]);
+  });
 
   it('is served at "/" beside the API and the uploads', async () => {
     const index = await t.app.inject({ method: 'GET', url: '/' });

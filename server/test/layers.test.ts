@@ -12,7 +12,8 @@ const LAYERS: string[][] = [
   ['orders'],
   ['payments'],
   ['aftersales', 'reviews', 'points', 'live', 'content', 'invoices'],
-  ['account'],
+  ['account', 'reports'],
+  ['staff'],
 ];
 
 const layerOf = new Map(LAYERS.flatMap((names, i) => names.map((n) => [n, i] as const)));

@@ -84,3 +84,39 @@ export function fieldErrors(msg: string, data: unknown): Record<string, string> 
   }
   return out;
 }
+
+/**
+ * A file the seller API writes (an export), read with its progress when the server says its length.
+ * Answers the file, or the refusal's message.
+ */
+export async function fetchFile(
+  path: string,
+  query: Query,
+  onProgress: (done: number) => void,
+): Promise<{ blob: Blob; name: string } | string> {
+  let res: Response;
+  try {
+    res = await fetch(API_BASE + withQuery(path, query), { credentials: 'same-origin' });
+  } catch {
+    return '网络连接失败, 请检查网络后重试';
+  }
+  if (res.status === 401) onSignedOut();
+  if (!res.ok || !res.body) {
+    const json = (await res.json().catch(() => null)) as { msg?: string } | null;
+    return json?.msg || `服务器返回未知数据 (${res.status})`;
+  }
+  const total = Number(res.headers.get('content-length')) || 0;
+  const reader = res.body.getReader();
+  const parts: BlobPart[] = [];
+  let got = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    got += value.length;
+    if (total) onProgress(Math.min(1, got / total));
+  }
+  const disposition = res.headers.get('content-disposition') ?? '';
+  const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export';
+  return { blob: new Blob(parts, { type: res.headers.get('content-type') ?? '' }), name };
+}

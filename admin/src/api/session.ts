@@ -1,4 +1,4 @@
-import { del, get, post, put, setCsrf } from './client';
+import { get, post, setCsrf } from './client';
 
 /** 店主 everything; 运营 goods, content, coupons, live; 客服 orders, after-sales, invoices, chat. */
 export type Role = 'owner' | 'operator' | 'service';
@@ -7,9 +7,10 @@ export const ROLE_NAMES: Record<Role, string> = { owner: '店主', operator: '�
 export interface Staff {
   id: number;
   username: string;
+  name: string;
   role: Role;
-  /** set on the owner's generated password and on a password the owner reset: change it first */
-  mustChangePassword: boolean;
+  /** 1 on the owner's generated password and on a password the owner reset: change it first */
+  mustChangePassword: number;
 }
 
 interface SessionAnswer {
@@ -17,24 +18,24 @@ interface SessionAnswer {
   csrf: string;
 }
 
-export async function login(username: string, password: string) {
-  const reply = await post<SessionAnswer>('/session', { username, password });
-  if (reply.kind === 'done') setCsrf(reply.data.csrf);
-  return reply;
+/** Login, who-am-I and a password change all answer the session with its CSRF token. */
+async function keepCsrf(reply: Promise<Awaited<ReturnType<typeof get<SessionAnswer>>>>) {
+  const r = await reply;
+  if (r.kind === 'done') setCsrf(r.data.csrf);
+  return r;
 }
 
-export async function current() {
-  const reply = await get<SessionAnswer>('/session');
-  if (reply.kind === 'done') setCsrf(reply.data.csrf);
-  return reply;
-}
+export const login = (username: string, password: string) =>
+  keepCsrf(post<SessionAnswer>('/session', { username, password }));
+
+export const current = () => keepCsrf(get<SessionAnswer>('/session'));
 
 export async function logout() {
-  const reply = await del<null>('/session');
+  const reply = await post<null>('/session/logout');
   setCsrf('');
   return reply;
 }
 
-/** Ends every session of the account, this one included: the console logs in again. */
+/** Ends every other session of the account; this one goes on with a new cookie and CSRF token. */
 export const changePassword = (oldPassword: string, newPassword: string) =>
-  put<null>('/session/password', { oldPassword, newPassword });
+  keepCsrf(post<SessionAnswer>('/session/password', { oldPassword, newPassword }));

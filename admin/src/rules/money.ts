@@ -26,3 +26,6 @@ export function priceProblem(text: string, { required = true, minFen = 1 } = {})
   if (fen < minFen) return `价格至少 ${fenToYuan(minFen)} 元`;
   return '';
 }
+
+/** A yuan number the seller API answered, shown with two decimals (9.9 → "9.90"). */
+export const yuanText = (yuan: number) => fenToYuan(yuanNumberToFen(yuan));

@@ -110,11 +110,15 @@ describe('a row’s problems', () => {
   });
 });
 
-it('sends the rows with prices in fen', () => {
-  const specs = [{ name: '尺码', values: ['S', 'M'] }];
-  const rows = [{ ...row(['S'], '19.9', '5', '29.90'), id: 3 }, row(['M'], '0.29', '0')];
-  expect(rowsForWire(specs, rows)).toEqual([
-    { id: 3, specs: { 尺码: 'S' }, priceFen: 1990, oldPriceFen: 2990, stock: 5, picture: null },
-    { specs: { 尺码: 'M' }, priceFen: 29, oldPriceFen: null, stock: 0, picture: null },
+it('sends each row titled by its values, with the price typed in yuan as a yuan number', () => {
+  const rows = [
+    { ...row(['红', 'S'], '19.9', '5'), id: 3 },
+    row(['红', 'M'], '0.29', '0'),
+    row(['蓝', 'M'], '1234.07', '12'),
+  ];
+  expect(rowsForWire(rows)).toEqual([
+    { id: 3, title: '红 S', price: 19.9, stock: 5 },
+    { title: '红 M', price: 0.29, stock: 0 },
+    { title: '蓝 M', price: 1234.07, stock: 12 },
   ]);
 });

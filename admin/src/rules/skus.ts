@@ -99,15 +99,15 @@ export function tableProblems(
   return { table, rows: out };
 }
 
-/** The rows as the seller API takes them: prices in fen, stock as a number. Call after tableProblems passed. */
-export function rowsForWire(specs: Spec[], rows: SkuRow[]) {
-  const names = clean(specs).map((s) => s.name);
+/**
+ * The rows as the seller API takes them: the title is the row's specification values ("红 S"),
+ * the price yuan as a number, the stock a number. Call after tableProblems passed.
+ */
+export function rowsForWire(rows: SkuRow[]) {
   return rows.map((r) => ({
     ...(r.id ? { id: r.id } : {}),
-    specs: Object.fromEntries(names.map((n, i) => [n, r.values[i]])),
-    priceFen: yuanToFen(r.price) as number,
-    oldPriceFen: r.oldPrice.trim() ? yuanToFen(r.oldPrice) : null,
+    title: r.values.join(' '),
+    price: (yuanToFen(r.price) as number) / 100,
     stock: Number(r.stock),
-    picture: r.picture || null,
   }));
 }

@@ -1,16 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.js';
-import { ok, type Answer } from '../http/envelope.js';
+import { isRefusal, ok, type Answer } from '../http/envelope.js';
 import { publicBase } from '../http/public-base.js';
 import { sendAnswer } from '../http/route.js';
-import { sellerGate } from './token.js';
+import { actAsSeller } from '../http/seller-actor.js';
+import { actorOf, registerSessionRoutes, sellerCheck } from './session.js';
+import { staffRoutes } from './staff.js';
+import { goodsRoutes } from './goods.js';
+import { shopperRoutes } from './shoppers.js';
+import { catalogueRoutes } from './catalogue.js';
+import { dashboard } from '../domains/reports/index.js';
 import { pointSellerRoutes } from './points.js';
 import { sendAccountMessage } from '../domains/notices/index.js';
+import { sellerUpload } from '../domains/files/index.js';
 import { changeSku } from '../domains/catalogue/index.js';
 import { createArticle, editArticle, hideComment, publishArticle } from '../domains/content/index.js';
 import {
   addTrackingEvent,
+  exportOrders,
   logSellerAction,
   sellerOrderDetail,
   sellerOrders,
@@ -41,7 +49,7 @@ import { orderEarnings } from '../domains/points/index.js';
 
 /** Declares one seller call: its schemas and its handler, behind the token check. */
 export type SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   schema: { querystring?: Q; params?: P; body?: B },
   handle: (
@@ -55,6 +63,19 @@ const Paging = {
   page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 };
+const Time = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const OrderFilter = {
+  from: Type.Optional(Time),
+  to: Type.Optional(Time),
+  keyword: Type.Optional(Type.String({ maxLength: 60 })),
+  sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('amount')])),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+};
+const ExportQuery = Type.Object({
+  ...OrderFilter,
+  state: Paging.state,
+  format: Type.Union([Type.Literal('xlsx'), Type.Literal('csv')], { default: 'xlsx' }),
+});
 const ArticleBody = Type.Object({
   title: Type.String({ maxLength: 100 }),
   html: Type.String({ maxLength: 100000 }),
@@ -87,19 +108,24 @@ const logAction: LogAction = (trx, now, a) => logSellerAction(trx, now, a);
 
 /**
  * The seller API under /admin/api/: JSON in, the envelope out, every call behind the seller's
- * bearer token. The seller console will use these same calls.
+ * bearer token or a console session whose role allows it (`session.ts`).
  */
 export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
-  const gate = sellerGate(deps);
+  const check = sellerCheck(deps);
   await app.register(
     async (admin) => {
+      admin.decorateRequest('sellerCaller', null);
       admin.addHook('onRequest', async (req, reply) => {
-        const refusal = await gate(req);
+        const refusal = await check(req);
         if (refusal) return sendAnswer(reply, refusal);
       });
+      registerSessionRoutes(admin, deps);
+      admin.post('/uploads', async (req, reply) =>
+        sendAnswer(reply, await actAsSeller(actorOf(req.sellerCaller), () => sellerUpload(req, deps))),
+      );
 
       const route: SellerRoute = <Q extends TSchema, P extends TSchema, B extends TSchema>(
-        method: 'GET' | 'POST' | 'PUT',
+        method: 'GET' | 'POST' | 'PUT' | 'DELETE',
         url: string,
         schema: { querystring?: Q; params?: P; body?: B },
         handle: Parameters<SellerRoute>[3],
@@ -112,21 +138,40 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
             sendAnswer(
               reply,
               // the schemas above have checked what the types promise
-              await handle(
-                { query: req.query, params: req.params, body: req.body } as Parameters<typeof handle>[0],
-                req,
+              await actAsSeller(actorOf(req.sellerCaller), () =>
+                handle(
+                  { query: req.query, params: req.params, body: req.body } as Parameters<typeof handle>[0],
+                  req,
+                ),
               ),
             ),
         });
       };
       const base = (req: FastifyRequest) => publicBase(deps.config, req);
 
-      const OrderFilter = Type.Object({
+      const OrderList = Type.Object({
         ...Paging,
+        ...OrderFilter,
         liveClassID: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
       });
-      route('GET', '/orders', { querystring: OrderFilter }, ({ query }, req) =>
+      route('GET', '/orders', { querystring: OrderList }, ({ query }, req) =>
         sellerOrders(deps, readOrderCases, query, base(req)),
+      );
+      admin.get(
+        '/orders/export',
+        {
+          schema: { querystring: ExportQuery },
+        },
+        async (req, reply) => {
+          const { format, ...filter } = req.query as Static<typeof ExportQuery>;
+          const file = await exportOrders(deps, filter, format);
+          if (isRefusal(file)) return sendAnswer(reply, file);
+          return reply
+            .header('content-type', file.contentType)
+            .header('content-disposition', `attachment; filename="${file.fileName}"`)
+            .header('cache-control', 'no-store')
+            .send(file.body);
+        },
       );
       route('GET', '/orders/:number', { params: OrderParams }, ({ params }, req) =>
         sellerOrderDetail(deps, readOrderCases, params.number, base(req)),
@@ -272,6 +317,20 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));
 
       pointSellerRoutes(route, deps, base);
+      staffRoutes(route, deps);
+      goodsRoutes(route, deps, base);
+      shopperRoutes(route, deps, base);
+      catalogueRoutes(route, deps, base);
+      route(
+        'GET',
+        '/dashboard',
+        {
+          querystring: Type.Object({
+            lowStock: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 5 }),
+          }),
+        },
+        ({ query }) => dashboard(deps, query),
+      );
       registerLiveAdmin(route, deps, base);
     },
     { prefix: '/admin/api' },

@@ -414,6 +414,9 @@ export interface AftersalesTables {
     to_state: number | null;
     detail: string;
     created_at: number;
+    /** who did it in the console; null for the bearer token */
+    staff_id: Generated<number | null>;
+    staff_name: Generated<string>;
   };
 }
 
@@ -601,6 +604,31 @@ export type Database = FoundationTables &
   PointTables &
   LiveTables &
   ContentTables &
-  InvoiceTables;
+  InvoiceTables &
+  StaffTables;
+
+/** The seller console's staff accounts and their sessions. */
+export interface StaffTables {
+  staff: {
+    id: GeneratedId;
+    username: string;
+    name: Generated<string>;
+    role: string;
+    password_hash: string;
+    must_change_password: Generated<number>;
+    disabled: Generated<number>;
+    failures: Generated<number>;
+    last_failed_at: Generated<number>;
+    locked_until: Generated<number>;
+    created_at: number;
+  };
+  staff_sessions: {
+    id: GeneratedId;
+    staff_id: number;
+    token_hash: string;
+    created_at: number;
+    expires_at: number;
+  };
+}
 
 export type DB = Kysely<Database> | Transaction<Database>;

@@ -10,3 +10,4 @@ export {
   receiveReturn,
   setReturnAddress,
 } from './seller.js';
+export { casesWaitingForShop } from './figures.js';

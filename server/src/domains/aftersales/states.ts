@@ -84,6 +84,16 @@ export function stepTarget(from: number, step: Step, by: Actor, kind: number): C
   return MOVES[from]?.find((m) => m.step === step && m.by === by && m.kinds.includes(kind))?.to ?? null;
 }
 
+/** The (state, kind) pairs from which the seller has a step to take: the cases waiting for the shop. */
+export function waitingForSeller(): { state: number; kind: number }[] {
+  return Object.entries(MOVES).flatMap(([state, moves]) =>
+    [...new Set(moves.filter((m) => m.by === 'seller').flatMap((m) => m.kinds))].map((kind) => ({
+      state: Number(state),
+      kind,
+    })),
+  );
+}
+
 /** A case that is neither closed nor done. */
 export function isOpen(state: number): boolean {
   return state >= 1 && state <= 7;

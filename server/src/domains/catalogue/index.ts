@@ -3,3 +3,29 @@
 export { catalogueEndpoints, registerCatalogueFiles } from './routes.js';
 export { containsPattern, likeCi } from './queries.js';
 export { changeSku, type SkuChange } from './sku-edit.js';
+export {
+  addSkus,
+  adjustStock,
+  changePrices,
+  createGoods,
+  editGoods,
+  sellerGoodsDetail,
+  sellerGoodsList,
+  setShelf,
+  type SellerTools,
+} from './seller-goods.js';
+export { lowStockSkus } from './figures.js';
+export {
+  BANNER_POSITIONS,
+  removeBanner,
+  removeCategory,
+  removeSection,
+  saveBanner,
+  saveCategory,
+  saveDoctor,
+  saveSection,
+  sellerBanners,
+  sellerCategories,
+  sellerDoctors,
+  sellerSections,
+} from './seller-catalogue.js';

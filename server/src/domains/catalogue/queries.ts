@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
 
@@ -9,15 +9,8 @@ import { loadGrouped } from '../../db/grouped.js';
 
 const SUMMARY = ['goods.id', 'goods.title', 'goods.price', 'goods.sell_num', 'goods.main_img'] as const;
 
-/** `%text%` for LIKE, with the wildcards of the text itself made literal (escape character "!"). */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, '!$&')}%`;
-}
-
-/** Case-insensitive "column contains pattern", the same on both engines. */
-export function likeCi(column: string, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
-}
+export { containsPattern, likeCi } from '../../db/dialect.js';
+import { containsPattern, likeCi } from '../../db/dialect.js';
 
 export type GoodsSort = 'default' | 'sales' | 'priceUp' | 'priceDown';
 

@@ -5,12 +5,17 @@ import type { Database, DB } from '../../db/schema.js';
  * Records a stored file and its uploader. The same content stored twice keeps its first record,
  * made young again so that the clean-up gives the new uploader the same grace.
  */
-export async function recordUpload(db: DB, row: Insertable<Database['uploads']> & { user_id: number }) {
+export async function recordUpload(
+  db: DB,
+  row: Insertable<Database['uploads']> & { user_id: number | null },
+) {
   await db
     .insertInto('uploads')
     .values(row)
     .onConflict((oc) => oc.column('file_name').doUpdateSet({ created_at: row.created_at }))
     .execute();
+  // the seller's uploads belong to the shop, not to a user
+  if (row.user_id === null) return;
   await db
     .insertInto('upload_owners')
     .values({ file_name: row.file_name, user_id: row.user_id, created_at: row.created_at })

@@ -23,5 +23,8 @@ export { ORDER_STATE_LABELS } from './states.js';
 export { parcelRecord, type TrackedParcel, type TraceEvent } from './wire.js';
 export { sellerOrderDetail, sellerOrders } from './seller.js';
 export { logSellerAction, type SellerAction } from './queries.js';
+export { sellerLog } from './seller-log.js';
 export type { OrderRow } from './wire.js';
 export { noticeOrder } from './notices.js';
+export { chinaMidnight, ordersToShip, takingsByDay } from './figures.js';
+export { exportOrders, type OrderExport } from './export.js';

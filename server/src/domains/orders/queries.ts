@@ -1,8 +1,10 @@
-import type { Expression, ExpressionBuilder, Insertable, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
 import { OrderState } from './states.js';
 import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
+import { currentSeller } from '../../http/seller-actor.js';
+import { containsPattern, likeCi } from '../../db/dialect.js';
 
 /** An order by its public number. */
 export function findOrder(db: DB, orderNo: string) {
@@ -233,8 +235,12 @@ export interface SellerAction {
   detail?: Record<string, unknown>;
 }
 
-/** Writes one line of the seller's action log; call it inside the change's own transaction. */
+/**
+ * Writes one line of the seller's action log, with the staff member whose call it is; call it inside
+ * the change's own transaction.
+ */
 export async function logSellerAction(db: DB, now: number, a: SellerAction): Promise<void> {
+  const actor = currentSeller();
   await db
     .insertInto('seller_actions')
     .values({
@@ -246,6 +252,8 @@ export async function logSellerAction(db: DB, now: number, a: SellerAction): Pro
       to_state: a.to ?? null,
       detail: a.detail ? JSON.stringify(a.detail) : '',
       created_at: now,
+      staff_id: actor.staffId,
+      staff_name: actor.name,
     })
     .execute();
 }
@@ -304,19 +312,53 @@ export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
 }
 
 /** One page of every order for the seller, newest first, optionally in one shown state, with the total. */
-export async function sellerOrderPage(
-  db: DB,
-  f: { state?: number; liveClassId?: number; now: number; limit: number; offset: number },
-) {
+export interface SellerOrderFilter {
+  state?: number;
+  /** only the orders placed in this live class's room */
+  liveClassId?: number;
+  /** placed at or after / before (epoch ms) */
+  from?: number;
+  to?: number;
+  /** a part of the order number, the receiver's name or phone, or the buyer's phone */
+  keyword?: string;
+  sort?: 'created' | 'paid' | 'amount';
+  ascending?: boolean;
+  now: number;
+  limit: number;
+  offset: number;
+}
+
+const ORDER_SORT = {
+  created: 'orders.created_at',
+  paid: 'orders.pay_time',
+  amount: 'orders.total_amount',
+} as const;
+
+/** The seller's orders matching the filter, in its order (newest first by default), and their number. */
+export async function sellerOrderPage(db: DB, f: SellerOrderFilter) {
   let q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id');
   if (f.state !== undefined) q = q.where(shownStateIs(f.state, f.now));
   if (f.liveClassId !== undefined) q = q.where('orders.live_class_id', '=', f.liveClassId);
+  if (f.from !== undefined) q = q.where('orders.created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('orders.created_at', '<', f.to);
+  if (f.keyword) {
+    const like = containsPattern(f.keyword);
+    q = q.where((eb) =>
+      eb.or([
+        likeCi('orders.order_no', like),
+        likeCi('orders.accept_name', like),
+        likeCi('orders.accept_phone', like),
+        likeCi('users.mobile', like),
+      ]),
+    );
+  }
+  const direction = f.ascending ? 'asc' : 'desc';
   const [orders, total] = await Promise.all([
     q
       .selectAll('orders')
       .select('users.mobile')
-      .orderBy('orders.created_at', 'desc')
-      .orderBy('orders.id', 'desc')
+      .orderBy(sql.ref(ORDER_SORT[f.sort ?? 'created']), direction)
+      .orderBy('orders.id', direction)
       .limit(f.limit)
       .offset(f.offset)
       .execute(),

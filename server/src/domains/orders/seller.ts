@@ -11,11 +11,19 @@ export interface SellerListInput {
   state?: number;
   /** only the orders placed in this live class's room */
   liveClassID?: number;
+  from?: number;
+  to?: number;
+  keyword?: string;
+  sort?: 'created' | 'paid' | 'amount';
+  order?: 'asc' | 'desc';
   page: number;
   size: number;
 }
 
-/** The seller's orders newest first, optionally in one state, each with its lines, parcels and current case. */
+/**
+ * The seller's orders, newest first unless sorted otherwise, filtered by state, time placed and
+ * keyword, each with its lines, parcels and current case.
+ */
 export async function sellerOrders(
   deps: AppDeps,
   readCases: CaseReader,
@@ -26,6 +34,11 @@ export async function sellerOrders(
   const { orders, total } = await sellerOrderPage(deps.db, {
     state: input.state,
     liveClassId: input.liveClassID,
+    from: input.from,
+    to: input.to,
+    keyword: input.keyword?.trim(),
+    sort: input.sort,
+    ascending: input.order === 'asc',
     now,
     limit: input.size,
     offset: (input.page - 1) * input.size,

@@ -26,3 +26,5 @@ export {
   refuseWithdrawal,
   sellerWithdrawals,
 } from './withdrawals.js';
+export { withdrawalsWaiting } from './figures.js';
+export { logPage as pointLogPage } from './queries.js';
