@@ -139,7 +139,7 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
   await expect.poll(() => goodsRow.innerText()).toContain('已上架');
   await expect.poll(() => goodsRow.innerText()).toContain('68');
 
-  // the phone finds it: its product page with both SKUs' prices
+  // the phone finds it: its product page, both SKUs at their prices in yuan as the app's wire has them
   const token = await openLoggedIn(phone, shop, DEMO.first.mobile, DEMO.first.password);
   await goTo(phone.page, `pages/product/product?id=${goodsId}`);
   const product = onPage(phone.page, 'pages/product/product');
@@ -151,8 +151,8 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
     { id: goodsId },
   );
   expect(info.data.TB_Goods_sku_list.map((s) => [s.SKU_Title, s.Sku_Price])).toEqual([
-    ['原味', 6800],
-    ['茉莉', 7250],
+    ['原味', 68],
+    ['茉莉', 72.5],
   ]);
   expect(await product.locator('img[src*="/upload"]').count()).toBeGreaterThan(0);
 
