@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { whenSignedOut } from '@/api/client';
 import { current, type Role } from '@/api/session';
 import { may, session } from '@/composables/useSession';
@@ -110,7 +110,9 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/dashboard' },
 ];
 
-export const router = createRouter({ history: createWebHistory('/admin/'), routes });
+// the server serves the console's files under /admin/ and nothing else there: a screen's address
+// lives after the hash, so that a reload or a link to a screen still loads index.html
+export const router = createRouter({ history: createWebHashHistory('/admin/'), routes });
 
 router.beforeEach(async (to) => {
   if (!session.checked) {

@@ -8,6 +8,7 @@ import { testConfig, type ServerConfig } from '../../server/src/config.js';
 import { findChromium } from './chromium.mjs';
 
 const APP_DIST = path.resolve(import.meta.dirname, '..', '..', 'app', 'dist');
+const CONSOLE_DIST = path.resolve(import.meta.dirname, '..', '..', 'admin', 'dist');
 
 export interface Shop {
   /** the shop's address, e.g. http://127.0.0.1:41234 */
@@ -51,7 +52,7 @@ export async function startShop(appDir = APP_DIST, settings: Partial<ServerConfi
   return shop;
 }
 
-export { APP_DIST };
+export { APP_DIST, CONSOLE_DIST };
 
 export interface Phone {
   /** null for a phone with a profile on disk (its context is the browser) */
@@ -73,14 +74,11 @@ const PHONE_CONTEXT = {
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
 };
 
-/**
- * A phone-sized touch browser (375 × 667) on the system Chromium. `profile` gives it a profile on
- * disk, as a phone's browser has: Chromium offers to install an app only outside a private window.
- */
-export async function openPhone(options: { profile?: boolean } = {}): Promise<Phone> {
+/** The system Chromium, quiet: no GPU, no QUIC, no background traffic of its own. */
+function chromiumLaunch() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found');
-  const launch = {
+  return {
     executablePath,
     args: [
       '--disable-gpu',
@@ -91,25 +89,21 @@ export async function openPhone(options: { profile?: boolean } = {}): Promise<Ph
       '--disable-sync',
     ],
   };
+}
+
+/**
+ * A phone-sized touch browser (375 × 667) on the system Chromium. `profile` gives it a profile on
+ * disk, as a phone's browser has: Chromium offers to install an app only outside a private window.
+ */
+export async function openPhone(options: { profile?: boolean } = {}): Promise<Phone> {
+  const launch = chromiumLaunch();
   const profileDir = options.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'shop-e2e-profile-')) : '';
   const browser = profileDir ? null : await chromium.launch(launch);
   const context = browser
     ? await browser.newContext(PHONE_CONTEXT)
     : await chromium.launchPersistentContext(profileDir, { ...launch, ...PHONE_CONTEXT });
-  const cspViolations: string[] = [];
-  await context.exposeFunction('__reportCspViolation', (text: string) => void cspViolations.push(text));
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation;
-      report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`);
-    });
-  });
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
-      cspViolations.push(message.text());
-    }
-  });
+  const cspViolations = await watchContentPolicy(context, page);
   return {
     browser,
     context,
@@ -118,9 +112,80 @@ export async function openPhone(options: { profile?: boolean } = {}): Promise<Ph
     async close() {
       await (browser ?? context).close();
       if (profileDir) fs.rmSync(profileDir, { recursive: true, force: true });
-      if (cspViolations.length) {
-        throw new Error(`the app broke its content policy:\n${[...new Set(cspViolations)].join('\n')}`);
-      }
+      failOnViolations('the app', cspViolations);
+    },
+  };
+}
+
+/**
+ * Collects every content-policy violation the pages of `context` cause: the page's own event and
+ * the console line Chromium writes for what the event does not report.
+ */
+async function watchContentPolicy(context: BrowserContext, page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeFunction('__reportCspViolation', (text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation;
+      report(`${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}:${e.lineNumber}`);
+    });
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      violations.push(message.text());
+    }
+  });
+  return violations;
+}
+
+function failOnViolations(who: string, violations: string[]) {
+  if (violations.length) {
+    throw new Error(`${who} broke its content policy:\n${[...new Set(violations)].join('\n')}`);
+  }
+}
+
+export interface Desk {
+  context: BrowserContext;
+  page: Page;
+  /** every content-policy violation the console caused so far; `close` fails when there was one */
+  cspViolations: string[];
+  /** a phone-sized page in the same browser, with the phone's own violation check */
+  openPhone(): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+/** A desktop-sized browser (1440 × 900) for the seller console, which can open phones beside it. */
+export async function openDesk(): Promise<Desk> {
+  const browser = await chromium.launch(chromiumLaunch());
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cspViolations = await watchContentPolicy(context, page);
+  const phones: Phone[] = [];
+  return {
+    context,
+    page,
+    cspViolations,
+    async openPhone() {
+      const phoneContext = await browser.newContext(PHONE_CONTEXT);
+      const phonePage = await phoneContext.newPage();
+      const violations = await watchContentPolicy(phoneContext, phonePage);
+      const phone: Phone = {
+        browser: null,
+        context: phoneContext,
+        page: phonePage,
+        cspViolations: violations,
+        async close() {
+          await phoneContext.close();
+          failOnViolations('the app', violations);
+        },
+      };
+      phones.push(phone);
+      return phone;
+    },
+    async close() {
+      await browser.close();
+      failOnViolations('the console', cspViolations);
+      for (const phone of phones) failOnViolations('the app', phone.cspViolations);
     },
   };
 }
