@@ -102,8 +102,9 @@ it('searches from the category tab and narrows the results with the filter', asy
   await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
 
   await input.pressSequentially('维');
+  // the search runs after a 1000 ms pause in the typing: wait past it, not the poll's own 1 s
   await expect
-    .poll(() => cardTitles(list))
+    .poll(() => cardTitles(list), { timeout: 5000 })
     .toEqual([
       '维C泡腾片 橙味 20片/支',
       '复合维生素矿物质片 90片',
