@@ -189,14 +189,18 @@ it('deletes a completed order for good after asking; the seller still has it', a
   const deleted = journey.page.waitForResponse((r) => r.url().endsWith('/api/UserDelOrder'));
   await dialogConfirm().click();
   expect(((await (await deleted).json()) as Envelope<unknown>).code).toBe(1);
-  await expect.poll(() => done.count()).toBe(0);
+  // the card goes 600 ms after the answer, under a "请稍后" indicator
+  await expect.poll(() => done.count(), { timeout: 5000 }).toBe(0);
 
   // it does not come back with the next load, and the seller still sees it
   await goTo('pages/user/user');
   // the tab must be on screen first, or its arrival can overwrite the next address
   await expect.poll(hash).toBe('#/pages/user/user');
   await goTo('pages/order/order?state=9');
-  await expect.poll(() => onPage('pages/order/order').locator('.order-card').count()).toBeGreaterThan(0);
+  // a page opened anew: its chunk and its list both arrive first
+  await expect
+    .poll(() => onPage('pages/order/order').locator('.order-card').count(), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   expect(await card(onPage('pages/order/order'), orderId).count()).toBe(0);
   const listed = await ask<{ List: { TB_Orders: { OrderID: string } }[] }>('OrderList', {
     state: -1,
