@@ -112,10 +112,10 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
     .locator('[data-test="picture-input"]')
     .setInputFiles({ name: 'box.png', mimeType: 'image/png', buffer: picture });
   await expect.poll(() => page.locator('.picture img').count()).toBe(1);
-  // the one default specification becomes 口味 with two values
-  await field(page, 'spec-0').fill('口味');
-  await field(page, 'spec-0').blur();
-  await page.locator('.spec').first().locator('.el-tag__close').first().click();
+  // the one default option becomes 口味 with two values
+  await field(page, 'sku-option-0').fill('口味');
+  await field(page, 'sku-option-0').blur();
+  await page.locator('.sku-option').first().locator('.el-tag__close').first().click();
   for (const value of ['原味', '茉莉']) {
     await field(page, 'values-0').fill(value);
     await field(page, 'values-0').press('Enter');

@@ -41,24 +41,24 @@ export interface GoodsSpec {
 /** Inserts a goods with its SKUs; answers the goods id and the SKU ids. */
 export async function addGoods(
   app: FastifyInstance,
-  spec: GoodsSpec,
+  shape: GoodsSpec,
 ): Promise<{ id: number; skuIds: number[] }> {
   const db = app.deps.db;
-  const skus = spec.skus ?? [['标准装', spec.price ?? 1000, 10]];
+  const skus = shape.skus ?? [['标准装', shape.price ?? 1000, 10]];
   const goods = await db
     .insertInto('goods')
     .values({
-      category_id: spec.categoryId,
-      title: spec.title,
-      sub_title: spec.subTitle ?? '',
-      price: spec.price ?? Math.min(...skus.map((s) => s[1])),
+      category_id: shape.categoryId,
+      title: shape.title,
+      sub_title: shape.subTitle ?? '',
+      price: shape.price ?? Math.min(...skus.map((s) => s[1])),
       old_price: 0,
-      sell_num: spec.sold ?? 0,
+      sell_num: shape.sold ?? 0,
       main_img: '/demo/goods/x.png',
       content: '',
-      state: spec.off ? 0 : 1,
-      is_brand: spec.brand ? 1 : 0,
-      sort: spec.sort ?? 0,
+      state: shape.off ? 0 : 1,
+      is_brand: shape.brand ? 1 : 0,
+      sort: shape.sort ?? 0,
       created_at: 0,
     })
     .returning('id')

@@ -28,7 +28,7 @@ describe('Goodslist', () => {
       ['thermo', { categoryId: other, title: '体温计', price: 990, sold: 80 }],
       ['off', { categoryId: sub1, title: '维生素E 已下架', price: 1500, sold: 999, off: true }],
     ];
-    for (const [key, spec] of rows) ids[key] = (await addGoods(t.app, spec)).id;
+    for (const [key, shape] of rows) ids[key] = (await addGoods(t.app, shape)).id;
   });
   afterAll(() => t.close());
 

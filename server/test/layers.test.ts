@@ -32,11 +32,11 @@ export function importsOf(file: string, text: string): string[] {
   const pattern =
     /(?:^|\n)\s*(?:import|export)\b[^'"]*?\bfrom\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s*['"]([^'"]+)['"]/g;
   for (const m of text.matchAll(pattern)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec.startsWith('.')) continue;
+    const target = m[1] ?? m[2] ?? m[3];
+    if (!target.startsWith('.')) continue;
     found.push(
       path
-        .relative(SRC, path.resolve(path.dirname(file), spec))
+        .relative(SRC, path.resolve(path.dirname(file), target))
         .split(path.sep)
         .join('/'),
     );

@@ -14,7 +14,7 @@ export interface ClassSpec {
 }
 
 /** A class type tree top → second with one class under it; answers the ids. */
-export async function addLiveClass(app: FastifyInstance, spec: ClassSpec = {}) {
+export async function addLiveClass(app: FastifyInstance, shape: ClassSpec = {}) {
   const db = app.deps.db;
   const now = app.deps.clock.now();
   const top = await addClassType(db, now, { name: '健康直播', top_id: 0, sort: 0 });
@@ -24,14 +24,14 @@ export async function addLiveClass(app: FastifyInstance, spec: ClassSpec = {}) {
     name: '测试直播间',
     image: '/demo/live/portrait/cover.jpg',
     video_url: '/demo/live/portrait/index.m3u8',
-    phone_screen: spec.phoneScreen ?? 1,
-    published: spec.published === false ? 0 : 1,
+    phone_screen: shape.phoneScreen ?? 1,
+    published: shape.published === false ? 0 : 1,
     sort: 0,
   });
   const goodsIds: number[] = [];
-  if (spec.goods?.length) {
+  if (shape.goods?.length) {
     const categoryId = await addCategory(app, '直播好物');
-    for (const [title, stocks] of spec.goods) {
+    for (const [title, stocks] of shape.goods) {
       const g = await addGoods(app, {
         categoryId,
         title,

@@ -15,7 +15,7 @@ export const files = {
   mp4: pad([0, 0, 0, 0x18, ...ascii('ftypisom'), 0, 0, 2, 0]),
 };
 
-export interface Part {
+export interface FormPart {
   field: string;
   filename?: string;
   type?: string;
@@ -23,7 +23,7 @@ export interface Part {
 }
 
 /** A multipart form as a phone's upload facility sends it. */
-export function multipart(parts: Part[]) {
+export function multipart(parts: FormPart[]) {
   const boundary = '----shopTestBoundary7MA4YWxk';
   const chunks: Buffer[] = [];
   for (const p of parts) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { body, signIn, startTestApp, type TestApp } from './helpers.js';
-import { files, multipart, pad, type Part } from './upload-fixture.js';
+import { files, multipart, pad, type FormPart } from './upload-fixture.js';
 
 const IMAGE_CAP = 2000;
 const VIDEO_CAP = 6000;
@@ -11,7 +11,7 @@ let t: TestApp;
 let token: string;
 let uploadsDir: string;
 
-async function upload(parts: Part[], withToken: string | undefined = token) {
+async function upload(parts: FormPart[], withToken: string | undefined = token) {
   const form = multipart(parts);
   const res = await t.app.inject({
     method: 'POST',
@@ -22,13 +22,13 @@ async function upload(parts: Part[], withToken: string | undefined = token) {
   return { res, json: body(res) };
 }
 
-const file = (field: string, filename: string, data: Buffer | string, type?: string): Part => ({
+const file = (field: string, filename: string, data: Buffer | string, type?: string): FormPart => ({
   field,
   filename,
   data,
   type,
 });
-const user: Part = { field: 'user', data: 'test' };
+const user: FormPart = { field: 'user', data: 'test' };
 const stored = () => fs.readdirSync(uploadsDir);
 
 beforeAll(async () => {
@@ -40,58 +40,59 @@ afterAll(() => t.close());
 
 describe('UploadFile', () => {
   it('refuses what it should and leaves nothing on disk', async () => {
-    const cases: { what: string; parts: Part[]; token?: string; status: number; msg: string | RegExp }[] = [
-      {
-        what: 'no login',
-        parts: [file('image', 'a.png', files.png), user],
-        token: '',
-        status: 401,
-        msg: '请登录',
-      },
-      {
-        what: 'text named .png',
-        parts: [file('image', 'x.png', 'hello, not a picture', 'image/png'), user],
-        status: 415,
-        msg: /png/,
-      },
-      {
-        what: 'svg (script inside)',
-        parts: [file('image', 'x.svg', '<svg onload="alert(1)"/>', 'image/svg+xml')],
-        status: 415,
-        msg: /png/,
-      },
-      {
-        what: 'image over its cap',
-        parts: [file('image', 'big.png', pad([...files.png.subarray(0, 16)], IMAGE_CAP + 1))],
-        status: 413,
-        msg: /不能超过/,
-      },
-      {
-        what: 'video over its cap',
-        parts: [file('image', 'big.mp4', pad([...files.mp4.subarray(0, 16)], VIDEO_CAP + 500))],
-        status: 413,
-        msg: /不能超过/,
-      },
-      {
-        what: 'wrong field name',
-        parts: [file('avatar', 'a.png', files.png), user],
-        status: 400,
-        msg: '上传字段名不正确',
-      },
-      {
-        what: 'two files',
-        parts: [file('image', 'a.png', files.png), file('image', 'b.gif', files.gif)],
-        status: 400,
-        msg: '一次只能上传一个文件',
-      },
-      { what: 'no file', parts: [user], status: 400, msg: '请选择要上传的文件' },
-      {
-        what: 'empty file',
-        parts: [file('image', 'a.png', Buffer.alloc(0))],
-        status: 400,
-        msg: '请选择要上传的文件',
-      },
-    ];
+    const cases: { what: string; parts: FormPart[]; token?: string; status: number; msg: string | RegExp }[] =
+      [
+        {
+          what: 'no login',
+          parts: [file('image', 'a.png', files.png), user],
+          token: '',
+          status: 401,
+          msg: '请登录',
+        },
+        {
+          what: 'text named .png',
+          parts: [file('image', 'x.png', 'hello, not a picture', 'image/png'), user],
+          status: 415,
+          msg: /png/,
+        },
+        {
+          what: 'svg (script inside)',
+          parts: [file('image', 'x.svg', '<svg onload="alert(1)"/>', 'image/svg+xml')],
+          status: 415,
+          msg: /png/,
+        },
+        {
+          what: 'image over its cap',
+          parts: [file('image', 'big.png', pad([...files.png.subarray(0, 16)], IMAGE_CAP + 1))],
+          status: 413,
+          msg: /不能超过/,
+        },
+        {
+          what: 'video over its cap',
+          parts: [file('image', 'big.mp4', pad([...files.mp4.subarray(0, 16)], VIDEO_CAP + 500))],
+          status: 413,
+          msg: /不能超过/,
+        },
+        {
+          what: 'wrong field name',
+          parts: [file('avatar', 'a.png', files.png), user],
+          status: 400,
+          msg: '上传字段名不正确',
+        },
+        {
+          what: 'two files',
+          parts: [file('image', 'a.png', files.png), file('image', 'b.gif', files.gif)],
+          status: 400,
+          msg: '一次只能上传一个文件',
+        },
+        { what: 'no file', parts: [user], status: 400, msg: '请选择要上传的文件' },
+        {
+          what: 'empty file',
+          parts: [file('image', 'a.png', Buffer.alloc(0))],
+          status: 400,
+          msg: '请选择要上传的文件',
+        },
+      ];
     for (const c of cases) {
       const { res, json } = await upload(c.parts, c.token ?? token);
       expect(res.statusCode, c.what).toBe(c.status);

@@ -19,7 +19,7 @@ export interface GoodsRow {
   createdAt: string;
 }
 
-/** A SKU as the seller API takes it: its title (the specification values), price in yuan, stock. */
+/** A SKU as the seller API takes it: its title (the option values), price in yuan, stock. */
 export interface SkuInput {
   title: string;
   price: number;

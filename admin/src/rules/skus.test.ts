@@ -17,7 +17,7 @@ const row = (values: string[], price = '', stock = '', oldPrice = ''): SkuRow =>
   picture: '',
 });
 
-describe('combinations of the specifications', () => {
+describe('combinations of the options', () => {
   it.each([
     [[], [[]]],
     [[{ name: '尺码', values: ['S', 'M'] }], [['S'], ['M']]],
@@ -45,7 +45,7 @@ describe('combinations of the specifications', () => {
   ])('%j', (specs, rows) => expect(combinations(specs)).toEqual(rows));
 });
 
-describe('rebuilding the rows when the specifications change', () => {
+describe('rebuilding the rows when the options change', () => {
   const sizes = [{ name: '尺码', values: ['S', 'M'] }];
   const typed = [{ ...row(['S'], '19.9', '5'), id: 7 }, row(['M'], '29.9', '3')];
 
@@ -58,7 +58,7 @@ describe('rebuilding the rows when the specifications change', () => {
     ]);
   });
 
-  it('carries the fields over to the rows that extend a row when a specification is added', () => {
+  it('carries the fields over to the rows that extend a row when a option is added', () => {
     const rows = rebuildRows([...sizes, { name: '颜色', values: ['红', '蓝'] }], typed);
     expect(rows.map((r) => [r.values.join('/'), r.price, r.stock, r.id])).toEqual([
       ['S/红', '19.9', '5', undefined],
@@ -95,7 +95,7 @@ describe('a row’s problems', () => {
     [row(['S'], '19.9', '0'), {}],
   ])('%j → %j', (r, problems) => expect(rowProblems(r)).toEqual(problems));
 
-  it('refuses a table with a repeated specification name or no row, and names the rows at fault', () => {
+  it('refuses a table with a repeated option name or no row, and names the rows at fault', () => {
     const specs = [
       { name: '尺码', values: ['S'] },
       { name: '尺码', values: ['M'] },

@@ -1,9 +1,9 @@
-// The goods editor's SKU table: specification names with their values span the rows (every
-// combination), rows keep what was typed into them while the specifications change, and each row
+// The goods editor's SKU table: option names with their values span the rows (every
+// combination), rows keep what was typed into them while the options change, and each row
 // is checked before the goods is saved.
 import { priceProblem, yuanToFen } from './money';
 
-export interface Spec {
+export interface SkuOption {
   name: string;
   values: string[];
 }
@@ -11,7 +11,7 @@ export interface Spec {
 /** One row as the editor holds it: prices as the yuan text typed, stock as typed. */
 export interface SkuRow {
   id?: number;
-  /** one value per specification, in the specifications' order */
+  /** one value per option, in the options' order */
   values: string[];
   price: string;
   oldPrice: string;
@@ -19,7 +19,7 @@ export interface SkuRow {
   picture: string;
 }
 
-const clean = (specs: Spec[]) =>
+const clean = (specs: SkuOption[]) =>
   specs
     .map((s) => ({
       name: s.name.trim(),
@@ -27,10 +27,10 @@ const clean = (specs: Spec[]) =>
     }))
     .filter((s) => s.name && s.values.length);
 
-/** Every combination of the specifications' values, the first specification varying slowest. */
-export function combinations(specs: Spec[]): string[][] {
+/** Every combination of the options' values, the first option varying slowest. */
+export function combinations(specs: SkuOption[]): string[][] {
   return clean(specs).reduce<string[][]>(
-    (rows, spec) => rows.flatMap((row) => spec.values.map((v) => [...row, v])),
+    (rows, option) => rows.flatMap((row) => option.values.map((v) => [...row, v])),
     [[]],
   );
 }
@@ -38,11 +38,11 @@ export function combinations(specs: Spec[]): string[][] {
 const key = (values: string[]) => values.join('\u0000');
 
 /**
- * The rows for new specifications. A row whose values are still a combination keeps its fields;
- * after a specification is added, rows carry over from the combination they extend (its first
+ * The rows for new options. A row whose values are still a combination keeps its fields;
+ * after a option is added, rows carry over from the combination they extend (its first
  * value), so adding 颜色 to a table of 尺码 does not wipe the prices typed so far.
  */
-export function rebuildRows(specs: Spec[], old: SkuRow[]): SkuRow[] {
+export function rebuildRows(specs: SkuOption[], old: SkuRow[]): SkuRow[] {
   const byKey = new Map(old.map((r) => [key(r.values), r]));
   const byPrefix = new Map<string, SkuRow>();
   for (const r of old) {
@@ -84,7 +84,7 @@ export function rowProblems(row: SkuRow): RowProblems {
 
 /** The table's problems by row index; empty when every row may be saved. */
 export function tableProblems(
-  specs: Spec[],
+  specs: SkuOption[],
   rows: SkuRow[],
 ): { table: string; rows: Record<number, RowProblems> } {
   const names = clean(specs).map((s) => s.name);
@@ -100,7 +100,7 @@ export function tableProblems(
 }
 
 /**
- * The rows as the seller API takes them: the title is the row's specification values ("红 S"),
+ * The rows as the seller API takes them: the title is the row's option values ("红 S"),
  * the price yuan as a number, the stock a number. Call after tableProblems passed.
  */
 export function rowsForWire(rows: SkuRow[]) {

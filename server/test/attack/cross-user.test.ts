@@ -27,6 +27,17 @@ const ordersOfBothKinds: Ids = async (db, victim) => [
   ...(await orders(db, victim)),
   ...(await pointOrders(db, victim)),
 ];
+// paid orders with no invoice asked yet: what `addInvoice` takes
+const invoiceable: Ids = async (db, victim) =>
+  (
+    await db
+      .selectFrom('orders')
+      .select('order_no')
+      .where('user_id', '=', victim)
+      .where('state', 'not in', [0, 8])
+      .where('id', 'not in', db.selectFrom('invoice_orders').select('order_id'))
+      .execute()
+  ).map((r) => r.order_no);
 const messages: Ids = async (db, victim) =>
   (await db.selectFrom('messages').select('id').where('user_id', '=', victim).execute()).map((r) => r.id);
 const addresses: Ids = async (db, victim) =>
@@ -117,6 +128,12 @@ const CROSS_USER: Row[] = [
     more: ({ pointGoods }) => ({ goodID: pointGoods }),
   },
   { word: 'GetUserMessagesInfo', field: 'id', ids: messages },
+  {
+    word: 'addInvoice',
+    field: 'orderIDS',
+    ids: invoiceable,
+    more: () => ({ type: 1, title: '张三', code: '', email: 'zhangsan@example.cn' }),
+  },
   // after the rows above that take orders: the owner's control call deletes the closed and done ones
   { word: 'UserDelOrder', field: 'orderID', ids: orders },
   // last: the owner's control call deletes the addresses the rows above use
