@@ -381,6 +381,18 @@ describe('robustness', () => {
       then: () => shell.navigateTo({ url: '/pages/address/address' }),
       paths: ['pages/mall/mall', 'pages/product/product', 'pages/address/address'],
     },
+    {
+      meanwhile: 'opens another page on top',
+      ask: () => shell.navigateTo({ url: '/pages/collect/collect' }),
+      then: () => shell.navigateTo({ url: '/pages/address/address' }),
+      paths: ['pages/mall/mall', 'pages/product/product', 'pages/address/address'],
+    },
+    {
+      meanwhile: 'relaunches',
+      ask: () => shell.navigateTo({ url: '/pages/collect/collect' }),
+      then: () => shell.reLaunch({ url: '/pages/order/order' }),
+      paths: ['pages/order/order'],
+    },
   ])(
     'drops a slow page when the shopper $meanwhile before it arrives',
     async ({ ask, then, paths: want }) => {
@@ -391,6 +403,26 @@ describe('robustness', () => {
       arrive();
       await go(asked);
       expect(paths()).toEqual(want);
+      expect(log.some((l) => l.startsWith('collect'))).toBe(false);
+    },
+  );
+
+  it.each(['navigateTo', 'redirectTo', 'reLaunch'] as const)(
+    'ends on the later of two addresses asked back to back by %s, though the earlier chunk arrives first',
+    async (how) => {
+      await go(shell.navigateTo({ url: '/pages/product/product' }));
+      const first = gate('pages/collect/collect');
+      const second = gate('pages/address/address');
+      const asked = [
+        shell[how]({ url: '/pages/collect/collect' }),
+        shell[how]({ url: '/pages/address/address' }),
+      ];
+      first();
+      await flushPromises();
+      second();
+      await go(Promise.all(asked));
+      expect(paths().at(-1)).toBe('pages/address/address');
+      expect(paths()).not.toContain('pages/collect/collect');
       expect(log.some((l) => l.startsWith('collect'))).toBe(false);
     },
   );

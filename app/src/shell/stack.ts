@@ -125,13 +125,23 @@ function stillIn(from: PageRecord | undefined): boolean {
   return !from || stack.includes(from);
 }
 
+// Each navigation that waits for a chunk takes a ticket; only the latest one asked may open, so two
+// addresses set back to back end on the later one whichever chunk arrives first.
+let lastAsked = 0;
+
+function ask(): () => boolean {
+  const ticket = ++lastAsked;
+  return () => ticket === lastAsked;
+}
+
 export async function navigateTo(url: string): Promise<Outcome> {
   const address = resolve(url);
   if (!address || findPage(address.path)?.tab) return 'left alone';
   const from = current();
+  const latest = ask();
   const record = await load(address, true);
   if (record === 'not built') return record;
-  if (!record || !stillIn(from)) return 'left alone';
+  if (!record || !latest() || !stillIn(from)) return 'left alone';
   current()?.ctx.deactivate();
   stack.push(record);
   show(record);
@@ -142,10 +152,11 @@ export async function redirectTo(url: string): Promise<Outcome> {
   const address = resolve(url);
   if (!address || findPage(address.path)?.tab) return 'left alone';
   const from = current();
+  const latest = ask();
   const record = await load(address, false);
   if (record === 'not built') return record;
   // the page to replace must still be the one on top
-  if (!record || current() !== from) return 'left alone';
+  if (!record || !latest() || current() !== from) return 'left alone';
   popTop();
   stack.push(record);
   show(record);
@@ -165,9 +176,10 @@ export async function switchTab(url: string): Promise<Outcome> {
   if (!address || !findPage(address.path)?.tab) return 'left alone';
   const top = current();
   if (top?.path === address.path && stack.length === 1) return 'opened';
+  const latest = ask();
   const record = liveTabs.find((r) => r.path === address.path) ?? (await load(address, false));
   if (record === 'not built') return record;
-  if (!record || !stillIn(top)) return 'left alone';
+  if (!record || !latest() || !stillIn(top)) return 'left alone';
   while (stack.length) popTop();
   if (!liveTabs.includes(record)) liveTabs.push(record);
   stack.push(record);
@@ -179,9 +191,10 @@ export async function reLaunch(url: string): Promise<Outcome> {
   const address = resolve(url);
   if (!address) return 'left alone';
   const from = current();
+  const latest = ask();
   const record = await load(address, false);
   if (record === 'not built') return record;
-  if (!record || !stillIn(from)) return 'left alone';
+  if (!record || !latest() || !stillIn(from)) return 'left alone';
   while (stack.length) popTop();
   while (liveTabs.length) closeRecord(liveTabs[liveTabs.length - 1]);
   if (record.row.tab) liveTabs.push(record);
