@@ -41,6 +41,36 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '编辑商品', roles: GOODS },
   },
   {
+    path: 'catalogue/categories',
+    component: () => import('@/screens/catalogue/CategoriesScreen.vue'),
+    meta: { title: '商品分类', group: '商品', roles: GOODS },
+  },
+  {
+    path: 'catalogue/freight',
+    component: () => import('@/screens/catalogue/FreightScreen.vue'),
+    meta: { title: '运费模板', group: '商品', roles: GOODS },
+  },
+  {
+    path: 'catalogue/home',
+    component: () => import('@/screens/catalogue/HomeScreen.vue'),
+    meta: { title: '首页装修', group: '店铺', roles: GOODS },
+  },
+  {
+    path: 'catalogue/channel',
+    component: () => import('@/screens/catalogue/ChannelScreen.vue'),
+    meta: { title: '商品频道', group: '店铺', roles: GOODS },
+  },
+  {
+    path: 'catalogue/doctors',
+    component: () => import('@/screens/catalogue/DoctorsScreen.vue'),
+    meta: { title: '医生', group: '店铺', roles: GOODS },
+  },
+  {
+    path: 'catalogue/texts',
+    component: () => import('@/screens/catalogue/TextsScreen.vue'),
+    meta: { title: '协议与说明', group: '店铺', roles: GOODS },
+  },
+  {
     path: 'orders',
     component: () => import('@/screens/orders/OrderList.vue'),
     meta: { title: '订单', group: '交易', roles: SERVICE },

@@ -1,7 +1,8 @@
 /*
  * The seller console in a desktop browser against the built console: the owner's first login and
- * password change, a 客服 account, a goods with two SKUs and a picture put on the shelves and
- * found on the phone, bought by a shopper, shipped by the 客服, who cannot open the goods editor.
+ * password change, a 客服 account, a goods with two SKUs and a picture put on the shelves, found
+ * on the phone and put in its home carousel, bought by a shopper, shipped by the 客服, who cannot
+ * open the goods editor.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -155,6 +156,25 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
     ['茉莉', 72.5],
   ]);
   expect(await product.locator('img[src*="/upload"]').count()).toBeGreaterThan(0);
+
+  // the owner puts it first in the home carousel, with a picture of its own, and the phone shows it
+  await open(page, 'catalogue/home');
+  await page.locator('[data-test="banner-new"]').click();
+  const dialog = page.locator('.el-dialog:visible');
+  await dialog
+    .locator('[data-test="picture-input"]')
+    .setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture });
+  await expect.poll(() => dialog.locator('.picture img').count()).toBe(1);
+  await dialog.locator('.el-select').click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: /^商品$/ }).click();
+  await field(page, 'link-target').fill(String(goodsId));
+  await field(page, 'sort').fill('-1');
+  await field(page, 'sort').blur();
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => page.locator('.el-table__row', { hasText: `商品 ${goodsId}` }).count()).toBe(1);
+  await goTo(phone.page, 'pages/mall/mall');
+  const banners = onPage(phone.page, 'pages/mall/mall').locator('.banner-swipe__img[src*="/upload"]');
+  await expect.poll(() => banners.count(), { timeout: 10000 }).toBeGreaterThan(0);
 
   // the shopper buys it
   const orderId = await placeOrder(shop, token, goodsId);

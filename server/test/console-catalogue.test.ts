@@ -126,4 +126,65 @@ describe(`the seller's catalogue on ${engineName}`, () => {
       (await seller(t, 'PUT', `/doctors/${doc.id}`, { hospital: '市一医院', image: doc.image })).json.data,
     ).toMatchObject({ hospital: '市一医院', image: doc.image });
   });
+
+  it('deletes doctors, freight templates and channel tiles, refusing what is still in use', async () => {
+    const doc = (await seller(t, 'POST', '/doctors', { name: '刘医生' })).json.data.id;
+    const named = (await seller(t, 'POST', '/doctors', { name: '周医生' })).json.data.id;
+    await seller(t, 'POST', '/articles', { title: '秋季养肺', html: '<p>多喝水</p>', doctorId: named });
+    const tpl = { grade1: 0, fee1: 8 };
+    const spare = (await seller(t, 'POST', '/freight-templates', { ...tpl, name: '偏远地区' })).json.data.id;
+    const charged = (await seller(t, 'POST', '/freight-templates', { ...tpl, name: '全国', isDefault: true }))
+      .json.data.id;
+    const cat = await addCategory(t.app, '冲饮');
+    const tile = (await seller(t, 'POST', '/channel-tiles', { categoryId: cat })).json.data;
+    expect(tile).toMatchObject({ categoryId: cat, name: '冲饮', image: '' });
+
+    for (const [path, status, msg] of [
+      [`/doctors/${named}`, 409, '还有 1 篇文章署名该医生, 不能删除'],
+      [`/freight-templates/${charged}`, 409, '该模板正用于结算运费, 请先把其他模板设为默认再删除'],
+      [`/categories/${cat}`, 409, '分类下还有下级分类、商品或频道入口, 不能删除'],
+      ['/doctors/99999', 404, '医生不存在'],
+      ['/freight-templates/99999', 404, '运费模板不存在'],
+      ['/channel-tiles/99999', 404, '频道入口不存在'],
+      [`/doctors/${doc}`, 200, '已删除'],
+      [`/freight-templates/${spare}`, 200, '已删除'],
+      [`/channel-tiles/${tile.id}`, 200, '已删除'],
+      [`/categories/${cat}`, 200, '已删除'],
+    ] as const) {
+      const r = await seller(t, 'DELETE', path);
+      expect([path, r.res.statusCode, r.json.msg]).toEqual([path, status, msg]);
+    }
+    const doctors = (await getQuery(t.app, 'GetDoctorlist', {})).json.data;
+    expect(JSON.stringify(doctors)).not.toContain('刘医生');
+    expect(JSON.stringify(doctors)).toContain('周医生');
+    expect((await seller(t, 'GET', '/freight-templates')).json.data.map((x: { id: number }) => x.id)).toEqual(
+      expect.not.arrayContaining([spare]),
+    );
+    const log = (await seller(t, 'GET', '/seller-log?size=50')).json.data.List;
+    const actions = log.map((l: { action: string }) => l.action);
+    for (const a of ['doctor-delete', 'freight-delete', 'tile-delete', 'category-delete'])
+      expect([a, actions.includes(a)]).toEqual([a, true]);
+  });
+
+  it("arranges the goods channel's category tiles, shown by GoodsType", async () => {
+    const top = await addCategory(t.app, '滋补');
+    const sub = await addCategory(t.app, '燕窝', top);
+    const image = await storedPicture(t, 'tile.png');
+    for (const [what, payload, msg] of [
+      ['no category', { name: 'x' }, undefined],
+      ['an unknown category', { categoryId: 99999 }, '分类不存在'],
+      ['a foreign picture', { categoryId: sub, image: 'https://evil.example/a.png' }, '图片须先上传到本店'],
+    ] as const) {
+      const r = await seller(t, 'POST', '/channel-tiles', payload);
+      expect([what, r.res.statusCode, msg === undefined || r.json.msg === msg]).toEqual([what, 400, true]);
+    }
+    const made = (await seller(t, 'POST', '/channel-tiles', { categoryId: sub, name: '燕窝滋补', image }))
+      .json.data;
+    expect((await seller(t, 'PUT', `/channel-tiles/${made.id}`, { name: ' ' })).json.msg).toBe(
+      '请填写入口名称',
+    );
+    await seller(t, 'PUT', `/channel-tiles/${made.id}`, { sort: -1, image: made.image });
+    const shown = (await getQuery(t.app, 'GoodsType', { id: 120 })).json.data;
+    expect(shown[0]).toEqual({ Type_id: sub, Type_name: '燕窝滋补', topID: top, image: made.image });
+  });
 });

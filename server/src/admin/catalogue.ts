@@ -5,18 +5,23 @@ import {
   BANNER_POSITIONS,
   removeBanner,
   removeCategory,
+  removeDoctor,
   removeSection,
+  removeTile,
   saveBanner,
   saveCategory,
   saveDoctor,
   saveSection,
+  saveTile,
   sellerBanners,
   sellerCategories,
   sellerDoctors,
   sellerSections,
+  sellerTiles,
 } from '../domains/catalogue/index.js';
 import { editAboutText, sellerAboutTexts } from '../domains/account/index.js';
-import { saveTemplate, sellerTemplates } from '../domains/freight/index.js';
+import { doctorUsers } from '../domains/content/index.js';
+import { removeTemplate, saveTemplate, sellerTemplates } from '../domains/freight/index.js';
 import { sellerTools } from './goods.js';
 import type { SellerRoute } from './routes.js';
 
@@ -26,7 +31,10 @@ const Sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 const Picture = Type.String({ maxLength: 500 });
 const Position = Type.Union([Type.Literal(BANNER_POSITIONS.home), Type.Literal(BANNER_POSITIONS.channel)]);
 
-/** The catalogue around the goods: categories, banners, home sections, doctors, freight templates and the fixed texts. */
+/**
+ * The catalogue around the goods: categories, banners, home sections, the goods channel's category
+ * tiles, doctors, freight templates and the fixed texts.
+ */
 export function catalogueRoutes(route: SellerRoute, deps: AppDeps, base: (req: FastifyRequest) => string) {
   const tools = sellerTools(deps);
 
@@ -83,6 +91,24 @@ export function catalogueRoutes(route: SellerRoute, deps: AppDeps, base: (req: F
     );
   }
 
+  const Tile = { categoryId: Id, name: Type.String({ maxLength: 40 }), image: Picture, sort: Sort };
+  route('GET', '/channel-tiles', {}, (_input, req) => sellerTiles(deps, base(req)));
+  route(
+    'POST',
+    '/channel-tiles',
+    { body: Type.Object({ ...Type.Partial(Type.Object(Tile)).properties, categoryId: Tile.categoryId }) },
+    ({ body }, req) => saveTile(deps, tools, null, body, base(req)),
+  );
+  route(
+    'PUT',
+    '/channel-tiles/:id',
+    { params: IdParams, body: Type.Partial(Type.Object(Tile)) },
+    ({ params, body }, req) => saveTile(deps, tools, params.id, body, base(req)),
+  );
+  route('DELETE', '/channel-tiles/:id', { params: IdParams }, ({ params }) =>
+    removeTile(deps, tools, params.id),
+  );
+
   const Section = {
     name: Type.String({ maxLength: 20 }),
     sort: Sort,
@@ -134,6 +160,9 @@ export function catalogueRoutes(route: SellerRoute, deps: AppDeps, base: (req: F
     { params: IdParams, body: Type.Partial(Type.Object(Doctor)) },
     ({ params, body }, req) => saveDoctor(deps, tools, params.id, body, base(req)),
   );
+  route('DELETE', '/doctors/:id', { params: IdParams }, ({ params }) =>
+    removeDoctor(deps, tools, doctorUsers, params.id),
+  );
 
   const Yuan = Type.Number({ minimum: 0, maximum: 1_000_000 });
   const Template = Type.Object({
@@ -152,6 +181,9 @@ export function catalogueRoutes(route: SellerRoute, deps: AppDeps, base: (req: F
   );
   route('PUT', '/freight-templates/:id', { params: IdParams, body: Template }, ({ params, body }) =>
     saveTemplate(deps, tools.log, params.id, body),
+  );
+  route('DELETE', '/freight-templates/:id', { params: IdParams }, ({ params }) =>
+    removeTemplate(deps, tools.log, params.id),
   );
 
   route('GET', '/texts', {}, () => sellerAboutTexts(deps));

@@ -49,7 +49,7 @@ const KIND_OF_PATH: [RegExp, CallKind][] = [
   [/^\/uploads(\/|$)/, 'upload'],
   [/^\/(goods|skus|point-goods)(\/|$)/, 'goods'],
   [
-    /^\/(categories|brands|banners|home-sections|channel-banners|freight-templates|doctors|texts)(\/|$)/,
+    /^\/(categories|brands|banners|home-sections|channel-banners|channel-tiles|freight-templates|doctors|texts)(\/|$)/,
     'catalogue',
   ],
   [/^\/(articles|comments|messages)(\/|$)/, 'content'],

@@ -117,3 +117,34 @@ export async function insertDoctor(db: DB, values: Insertable<CatalogueTables['d
 export function updateDoctor(db: DB, id: number, values: Updateable<CatalogueTables['doctors']>) {
   return db.updateTable('doctors').set(values).where('id', '=', id).execute();
 }
+
+export function deleteDoctor(db: DB, id: number) {
+  return db.deleteFrom('doctors').where('id', '=', id).execute();
+}
+
+export function channelTiles(db: DB, channel: number) {
+  return db
+    .selectFrom('channel_categories')
+    .selectAll()
+    .where('channel', '=', channel)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export function findTile(db: DB, id: number) {
+  return db.selectFrom('channel_categories').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertTile(db: DB, values: Insertable<CatalogueTables['channel_categories']>) {
+  return (await db.insertInto('channel_categories').values(values).returning('id').executeTakeFirstOrThrow())
+    .id;
+}
+
+export function updateTile(db: DB, id: number, values: Updateable<CatalogueTables['channel_categories']>) {
+  return db.updateTable('channel_categories').set(values).where('id', '=', id).execute();
+}
+
+export function deleteTile(db: DB, id: number) {
+  return db.deleteFrom('channel_categories').where('id', '=', id).execute();
+}

@@ -1,3 +1,4 @@
+import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
 import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { shownPicture } from '../../http/public-base.js';
@@ -11,25 +12,32 @@ import {
   updateDoctor,
   allSections,
   categoryUsers,
+  channelTiles,
   deleteAd,
   deleteCategory,
+  deleteDoctor,
   deleteSection,
+  deleteTile,
   findAd,
   findCategory,
   findSection,
+  findTile,
   insertAd,
   insertCategory,
   insertSection,
+  insertTile,
   knownGoods,
   replaceSectionGoods,
   sectionGoods,
   updateAd,
   updateCategory,
   updateSection,
+  updateTile,
 } from './seller-catalogue-queries.js';
 import { listAds } from './queries.js';
 
-/* The catalogue around the goods as the seller arranges it: categories, banners and home sections. */
+/* The catalogue around the goods as the seller arranges it: categories, banners, home sections,
+ * the goods channel's category tiles and doctors. */
 
 /** Where a banner is shown: the home carousel (`GetAd`) and the goods channel's. */
 export const BANNER_POSITIONS = { home: 2, channel: 4 } as const;
@@ -354,5 +362,109 @@ export async function saveDoctor(
     });
     const row = await findDoctor(trx, savedId);
     return ok(row && doctorRecord(row, base), undefined, '已保存');
+  });
+}
+
+/**
+ * What names a doctor outside the catalogue (the articles they sign), given by the domain that owns
+ * it: a doctor still named may not go, and what only remembers one (readers' follows) goes with them.
+ */
+export interface DoctorUsers {
+  articlesNaming(db: DB, doctorId: number): Promise<number>;
+  forget(db: DB, doctorId: number): Promise<void>;
+}
+
+export async function removeDoctor(
+  deps: AppDeps,
+  tools: SellerTools,
+  users: DoctorUsers,
+  id: number,
+): Promise<Answer> {
+  const now = deps.clock.now();
+  return inTransaction(deps.db, async (trx) => {
+    const d = await findDoctor(trx, id);
+    if (!d) return notFound('医生不存在');
+    const articles = await users.articlesNaming(trx, id);
+    if (articles) return refuse(`还有 ${articles} 篇文章署名该医生, 不能删除`, { status: 409 });
+    await users.forget(trx, id);
+    await deleteDoctor(trx, id);
+    await tools.log(trx, now, { action: 'doctor-delete', detail: { id, name: d.name } });
+    return ok(null, undefined, '已删除');
+  });
+}
+
+/** The goods channel whose category tiles the seller arranges (the app's `GoodsType` with its id). */
+export const GOODS_CHANNEL = 120;
+
+type TileRow = NonNullable<Awaited<ReturnType<typeof findTile>>>;
+
+const tileRecord = (t: TileRow, base: string) => ({
+  id: t.id,
+  categoryId: t.category_id,
+  name: t.name,
+  image: shown(t.image, base),
+  sort: t.sort,
+});
+
+export async function sellerTiles(deps: AppDeps, base: string): Promise<Answer> {
+  return ok((await channelTiles(deps.db, GOODS_CHANNEL)).map((t) => tileRecord(t, base)));
+}
+
+/** A tile of the goods channel opening a category's list; its name defaults to the category's. */
+export async function saveTile(
+  deps: AppDeps,
+  tools: SellerTools,
+  id: number | null,
+  input: { categoryId?: number; name?: string; image?: string; sort?: number },
+  base: string,
+): Promise<Answer> {
+  const before = id === null ? null : await findTile(deps.db, id);
+  if (id !== null && (!before || before.channel !== GOODS_CHANNEL)) return notFound('频道入口不存在');
+  if (id === null && input.categoryId === undefined) return refuse('请选择分类');
+  const category = input.categoryId === undefined ? null : await findCategory(deps.db, input.categoryId);
+  if (input.categoryId !== undefined && !category) return refuse('分类不存在');
+  const name = input.name?.trim();
+  if (input.name !== undefined && !name && id !== null) return refuse('请填写入口名称');
+  const image =
+    input.image === undefined
+      ? undefined
+      : await checkedPicture(tools, input.image, before?.image ?? '', base);
+  if (isRefusal(image)) return image;
+  const values = {
+    ...(category ? { category_id: category.id } : {}),
+    ...(name ? { name } : {}),
+    ...(image !== undefined ? { image } : {}),
+    ...(input.sort !== undefined ? { sort: input.sort } : {}),
+  };
+  const now = deps.clock.now();
+  return inTransaction(deps.db, async (trx) => {
+    const savedId =
+      id ??
+      (await insertTile(trx, {
+        channel: GOODS_CHANNEL,
+        name: category!.name,
+        image: '',
+        sort: 0,
+        category_id: category!.id,
+        ...values,
+      }));
+    if (id !== null) await updateTile(trx, id, values);
+    await tools.log(trx, now, {
+      action: id === null ? 'tile-create' : 'tile-edit',
+      detail: { id: savedId, ...values },
+    });
+    const row = await findTile(trx, savedId);
+    return ok(row && tileRecord(row, base), undefined, '已保存');
+  });
+}
+
+export async function removeTile(deps: AppDeps, tools: SellerTools, id: number): Promise<Answer> {
+  const now = deps.clock.now();
+  return inTransaction(deps.db, async (trx) => {
+    const t = await findTile(trx, id);
+    if (!t || t.channel !== GOODS_CHANNEL) return notFound('频道入口不存在');
+    await deleteTile(trx, id);
+    await tools.log(trx, now, { action: 'tile-delete', detail: { id, name: t.name } });
+    return ok(null, undefined, '已删除');
   });
 }

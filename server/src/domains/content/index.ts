@@ -2,6 +2,7 @@
 export { contentEndpoints } from './routes.js';
 export {
   createArticle,
+  doctorUsers,
   editArticle,
   hideComment,
   publishArticle,

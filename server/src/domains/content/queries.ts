@@ -147,3 +147,16 @@ export async function unfollow(db: DB, userId: number, doctorId: number): Promis
     .where('doctor_id', '=', doctorId)
     .execute();
 }
+
+export async function articlesNaming(db: DB, doctorId: number): Promise<number> {
+  const row = await db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('doctor_id', '=', doctorId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function dropFollows(db: DB, doctorId: number): Promise<void> {
+  await db.deleteFrom('doctor_follows').where('doctor_id', '=', doctorId).execute();
+}

@@ -3,12 +3,16 @@ import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { plainTextOf, sanitizeRichText } from '../../http/rich-text.js';
+import type { DoctorUsers } from '../catalogue/index.js';
 import { ownUploads } from '../files/index.js';
 import { logSellerAction } from '../orders/index.js';
 import * as q from './queries.js';
 import { sellerArticleRecord } from './wire.js';
 
 const MAX_PICTURES = 9;
+
+/** The articles signed by a doctor keep the doctor; readers' follows go with them. */
+export const doctorUsers: DoctorUsers = { articlesNaming: q.articlesNaming, forget: q.dropFollows };
 
 export interface ArticleInput {
   title: string;

@@ -23,3 +23,7 @@ export async function updateTemplate(db: DB, id: number, values: Values): Promis
 export async function unsetDefaults(db: DB): Promise<void> {
   await db.updateTable('freight_templates').set({ is_default: 0 }).where('is_default', '=', 1).execute();
 }
+
+export async function deleteTemplate(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('freight_templates').where('id', '=', id).execute();
+}

@@ -2,8 +2,10 @@ import type { AppDeps } from '../../deps.js';
 import { fen, notFound, ok, refuse, yuan, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import type { SellerLog } from '../notices/index.js';
+import { defaultTemplate } from './queries.js';
 import {
   allTemplates,
+  deleteTemplate,
   findTemplate,
   insertTemplate,
   unsetDefaults,
@@ -75,5 +77,22 @@ export async function saveTemplate(
     });
     const row = await findTemplate(trx, savedId);
     return ok(row && record(row), undefined, '已保存');
+  });
+}
+
+/**
+ * Removes a template; never the one orders are charged by (the default, or the first when none is
+ * marked): make another the default first, or set its fees to 0 for free delivery.
+ */
+export async function removeTemplate(deps: AppDeps, log: SellerLog, id: number): Promise<Answer> {
+  const now = deps.clock.now();
+  return inTransaction(deps.db, async (trx) => {
+    const t = await findTemplate(trx, id);
+    if (!t) return notFound('运费模板不存在');
+    if ((await defaultTemplate(trx))?.id === id)
+      return refuse('该模板正用于结算运费, 请先把其他模板设为默认再删除', { status: 409 });
+    await deleteTemplate(trx, id);
+    await log(trx, now, { action: 'freight-delete', detail: { id, name: t.name } });
+    return ok(null, undefined, '已删除');
   });
 }
