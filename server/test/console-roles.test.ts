@@ -10,6 +10,8 @@ const CALLS: Record<string, ['GET' | 'POST' | 'PUT', string, unknown?]> = {
   goods: ['PUT', '/skus/999999', { stock: 1 }],
   content: ['POST', '/articles/999999/publish'],
   live: ['GET', '/live/classes'],
+  coupons: ['GET', '/coupons'],
+  invoices: ['GET', '/invoices/999999/pdf'],
   chat: ['GET', '/live/banned-words'],
   orders: ['GET', '/orders'],
   aftersales: ['GET', '/cases'],
@@ -20,10 +22,10 @@ const CALLS: Record<string, ['GET' | 'POST' | 'PUT', string, unknown?]> = {
 
 // allowed (1) or refused with 403 (0)
 const TABLE = {
-  //         session goods content live chat orders aftersales money staff log
-  owner: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
-  operator: [1, 1, 1, 1, 0, 0, 0, 0, 0, 0],
-  service: [1, 0, 0, 0, 1, 1, 1, 0, 0, 0],
+  //         session goods content live coupons invoices chat orders aftersales money staff log
+  owner: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
+  operator: [1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
+  service: [1, 0, 0, 0, 0, 1, 1, 1, 1, 0, 0, 0],
 };
 
 let t: TestApp;

@@ -44,7 +44,7 @@ import {
   withdrawOffer,
   type LogAction,
 } from '../domains/coupons/index.js';
-import { issueInvoice, listInvoices } from '../domains/invoices/index.js';
+import { invoicePdf, issueInvoice, listInvoices } from '../domains/invoices/index.js';
 import { orderEarnings } from '../domains/points/index.js';
 
 /** Declares one seller call: its schemas and its handler, behind the token check. */
@@ -312,6 +312,16 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
       route('POST', '/invoices/:id/issue', { params: IdParams }, ({ params }) =>
         issueInvoice(deps, logAction, params.id),
       );
+      admin.get('/invoices/:id/pdf', { schema: { params: IdParams } }, async (req, reply) => {
+        const pdf = await invoicePdf(deps, (req.params as Static<typeof IdParams>).id);
+        if (isRefusal(pdf)) return sendAnswer(reply, pdf);
+        // inline: the console opens it in the browser's viewer; the name is for saving it
+        return reply
+          .header('content-type', 'application/pdf')
+          .header('content-disposition', `inline; filename="${pdf.fileName}"`)
+          .header('cache-control', 'private, no-store')
+          .send(pdf.body);
+      });
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { OrderState } from '../orders/index.js';
+import { InvoiceState } from './states.js';
 
 export type InvoiceRow = Selectable<Database['invoices']>;
 
@@ -124,4 +125,14 @@ export async function invoicedOrders(db: DB, invoiceIds: number[]) {
         .execute()
     : [];
   return { orders, lines };
+}
+
+/** Invoices the shop still has to issue or send: asked for, or issued with a mailing that failed. */
+export async function invoicesWaiting(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', 'in', [InvoiceState.Asked, InvoiceState.Issued])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
-import { notFound, ok, refuse, serverDate, yuan, type Answer } from '../../http/envelope.js';
+import { notFound, ok, refuse, serverDate, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { placingMinute } from '../foundation/index.js';
 import type { InvoiceDocument } from '../../providers/pdf.js';
@@ -135,4 +135,25 @@ export async function issueInvoice(deps: AppDeps, log: LogInvoiceAction, invoice
       '发票已发送',
     );
   });
+}
+
+/** An issued invoice's PDF as the seller downloads it. */
+export interface InvoicePdf {
+  body: Buffer;
+  fileName: string;
+}
+
+/** The PDF an issued invoice was made as; one not issued yet, or whose making failed, has none. */
+export async function invoicePdf(deps: AppDeps, invoiceId: number): Promise<InvoicePdf | Refusal> {
+  const inv = await findInvoice(deps.db, invoiceId);
+  if (!inv) return notFound('发票申请不存在');
+  if (inv.state === InvoiceState.Asked || !inv.pdf_path) return refuse('发票尚未开具', { status: 409 });
+  try {
+    const body = await fs.readFile(path.join(deps.config.dataDir, inv.pdf_path));
+    return { body, fileName: `invoice-${inv.invoice_no}.pdf` };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // numbered, but making the file failed: issuing again makes it
+    return notFound('发票文件未生成, 请重新开具');
+  }
 }
