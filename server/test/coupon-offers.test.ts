@@ -206,9 +206,10 @@ describe(`the coupon centre on ${engineName}`, () => {
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect((await seller(t, 'POST', `/coupons/${id}/give`, { all: true })).json.data.given).toBe(
-      Number(everyone.n),
-    );
+    // the number the seller confirms before giving to all is the number it reaches
+    const reach = (await seller(t, 'GET', '/coupons/recipients')).json.data.count;
+    expect(reach).toBe(Number(everyone.n));
+    expect((await seller(t, 'POST', `/coupons/${id}/give`, { all: true })).json.data.given).toBe(reach);
     // a gift takes nothing from the count left to claim
     expect(await leftOf(id)).toBe(7);
 

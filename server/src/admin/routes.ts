@@ -39,6 +39,7 @@ import {
 import {
   createOffer,
   editOffer,
+  giftReach,
   giveOffer,
   listOffers,
   withdrawOffer,
@@ -284,6 +285,7 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         );
       }
       route('GET', '/coupons', {}, () => listOffers(deps));
+      route('GET', '/coupons/recipients', {}, () => giftReach(deps));
       route('POST', '/coupons', { body: Offer }, ({ body }) =>
         createOffer(deps, logAction, offerInput(body)),
       );

@@ -161,6 +161,15 @@ export function userByMobile(db: DB, mobile: string) {
   return db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
 }
 
+/** How many shoppers a gift to all reaches: as many as `everyUserId` answers. */
+export async function countUsers(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function everyUserId(db: DB): Promise<number[]> {
   return (await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
 }

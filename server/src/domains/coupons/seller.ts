@@ -5,6 +5,7 @@ import { inTransaction } from '../../http/transaction.js';
 import { closedOffer, handOut } from './offers.js';
 import {
   OfferState,
+  countUsers,
   everyUserId,
   findOffer,
   insertOffer,
@@ -110,6 +111,11 @@ export function withdrawOffer(deps: AppDeps, log: LogAction, offerId: number): P
     await log(trx, now, { action: 'coupon.withdraw', detail: { couponId: offerId } });
     return ok({ id: offerId, state: OfferState.Withdrawn }, undefined, '已停止发放');
   });
+}
+
+/** How many shoppers a gift to all would reach now, for the seller to confirm it. */
+export async function giftReach(deps: AppDeps): Promise<Answer> {
+  return ok({ count: await countUsers(deps.db) });
 }
 
 /**
