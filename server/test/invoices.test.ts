@@ -167,6 +167,30 @@ describe(`invoices on ${engineName}`, () => {
     expect((await getQuery(t.app, 'GetInvoiceList', {}, b.token)).json.data.List).toHaveLength(1);
   });
 
+  it('lists the requests for the seller filtered by time asked, a text and the state, in either order', async () => {
+    const b = await addUser(t);
+    // after every request the tests before made
+    const start = clock.now() + 1;
+    const ids: number[] = [];
+    for (const title of ['甲公司之一', '乙先生', '甲公司之二']) {
+      clock.advance(3600_000);
+      const o = await paidOrder(t, b);
+      ids.push((await ask(b, { orderIDS: o.id, title, email: 'filter_1%@example.cn' })).json.data.id);
+    }
+    const listed = async (query: string) => {
+      const d = (await seller(t, 'GET', `/invoices?${query}`)).json.data;
+      return [d.TotalCount, d.List.map((r: { id: number }) => r.id)];
+    };
+    const since = `from=${start}`;
+    expect(await listed(`${since}&keyword=甲公司`)).toEqual([2, [ids[2], ids[0]]]);
+    expect(await listed(`${since}&keyword=甲公司&order=asc`)).toEqual([2, [ids[0], ids[2]]]);
+    expect(await listed(`${since}&to=${start + 2 * 3600_000}`)).toEqual([2, [ids[1], ids[0]]]);
+    // the buyer's phone finds them; a LIKE wildcard in the text is only itself
+    expect(await listed(`${since}&keyword=${b.mobile}&size=2`)).toEqual([3, [ids[2], ids[1]]]);
+    expect(await listed(`keyword=${encodeURIComponent('%@')}`)).toEqual([3, [ids[2], ids[1], ids[0]]]);
+    expect(await listed(`${since}&state=2`)).toEqual([0, []]);
+  });
+
   it('lets the seller issue a request: a PDF mailed as an attachment, the record then sent', async () => {
     const b = await addUser(t);
     const o = await paidOrder(t, b, [12345]);

@@ -308,9 +308,14 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         ({ params, body }) => giveOffer(deps, logAction, params.id, body),
       );
 
-      route('GET', '/invoices', { querystring: Type.Object(Paging) }, ({ query }) =>
-        listInvoices(deps, query),
-      );
+      const InvoiceList = Type.Object({
+        ...Paging,
+        from: Type.Optional(Time),
+        to: Type.Optional(Time),
+        keyword: Type.Optional(Type.String({ maxLength: 60 })),
+        order: OrderFilter.order,
+      });
+      route('GET', '/invoices', { querystring: InvoiceList }, ({ query }) => listInvoices(deps, query));
       route('POST', '/invoices/:id/issue', { params: IdParams }, ({ params }) =>
         issueInvoice(deps, logAction, params.id),
       );

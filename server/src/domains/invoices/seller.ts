@@ -4,6 +4,7 @@ import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
 import { notFound, ok, refuse, serverDate, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
+import { listWindow, type ListRequest } from '../../http/paging.js';
 import { placingMinute } from '../foundation/index.js';
 import type { InvoiceDocument } from '../../providers/pdf.js';
 import { findInvoice, invoicedOrders, sellerInvoicePage, type InvoiceRow } from './queries.js';
@@ -20,15 +21,20 @@ export type LogInvoiceAction = (
 
 export const INVOICE_KIND = '普通电子发票';
 
-/** Invoice requests, the newest first, optionally in one state, with the orders each covers. */
+/** Invoice requests, the newest first (or oldest), filtered, one page, with the orders each covers. */
 export async function listInvoices(
   deps: AppDeps,
-  input: { state?: number; page: number; size: number },
+  input: ListRequest & { state?: number; from?: number; to?: number },
 ): Promise<Answer> {
+  const { keyword, ascending, limit, offset } = listWindow(input);
   const { rows, total } = await sellerInvoicePage(deps.db, {
     state: input.state,
-    limit: input.size,
-    offset: (input.page - 1) * input.size,
+    from: input.from,
+    to: input.to,
+    keyword,
+    ascending,
+    limit,
+    offset,
   });
   const { orders } = await invoicedOrders(
     deps.db,
