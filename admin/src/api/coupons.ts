@@ -1,7 +1,10 @@
 // The seller's coupon offers. Amounts on these calls are yuan numbers; the validity end is epoch ms.
 import { get, post, put } from './client';
+import type { ListQuery, Page } from './paging';
 
 export const COUPON_KINDS = { 1: '购物券', 2: '看诊券' } as const;
+/** How an offer stands, as the list filters by it. */
+export const OFFER_STATES = { 1: '发放中', 0: '已停止', 2: '已过期' } as const;
 export type CouponKind = keyof typeof COUPON_KINDS;
 
 /** An offer as the seller API lists it. */
@@ -36,7 +39,7 @@ export interface OfferInput {
   outTime: number;
 }
 
-export const listOffers = () => get<Offer[]>('/coupons');
+export const listOffers = (q: ListQuery) => get<Page<Offer>>('/coupons', q);
 export const createOffer = (o: OfferInput) => post<{ id: number }>('/coupons', o);
 export const editOffer = (id: number, o: OfferInput) => put<{ id: number }>(`/coupons/${id}`, o);
 export const withdrawOffer = (id: number) => post<unknown>(`/coupons/${id}/withdraw`);

@@ -284,7 +284,13 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
           hideComment(deps, params.id, hide),
         );
       }
-      route('GET', '/coupons', {}, () => listOffers(deps));
+      const OfferList = Type.Object({
+        ...Paging,
+        kind: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+        keyword: Type.Optional(Type.String({ maxLength: 60 })),
+        order: OrderFilter.order,
+      });
+      route('GET', '/coupons', { querystring: OfferList }, ({ query }) => listOffers(deps, query));
       route('GET', '/coupons/recipients', {}, () => giftReach(deps));
       route('POST', '/coupons', { body: Offer }, ({ body }) =>
         createOffer(deps, logAction, offerInput(body)),

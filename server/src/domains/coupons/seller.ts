@@ -2,6 +2,7 @@ import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
 import { fen, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
+import { listWindow, type ListRequest } from '../../http/paging.js';
 import { closedOffer, handOut } from './offers.js';
 import {
   OfferState,
@@ -9,7 +10,7 @@ import {
   everyUserId,
   findOffer,
   insertOffer,
-  sellerOffers,
+  sellerOfferPage,
   updateOpenOffer,
   userByMobile,
 } from './queries.js';
@@ -57,10 +58,26 @@ function offerColumns(o: OfferInput) {
   };
 }
 
-/** Every offer, the newest first, withdrawn and expired ones too. */
-export async function listOffers(deps: AppDeps): Promise<Answer> {
+/**
+ * One page of the offers, the newest first (or oldest), withdrawn and expired ones too unless
+ * `state` (as `ShownOffer`) or `kind` narrows them, or a part of the name.
+ */
+export async function listOffers(
+  deps: AppDeps,
+  input: ListRequest & { state?: number; kind?: number },
+): Promise<Answer> {
   const now = deps.clock.now();
-  return ok((await sellerOffers(deps.db)).map((o) => sellerOfferRecord(o, now)));
+  const { keyword, ascending, limit, offset } = listWindow(input);
+  const { rows, total } = await sellerOfferPage(deps.db, {
+    shown: input.state,
+    kind: input.kind,
+    keyword,
+    ascending,
+    now,
+    limit,
+    offset,
+  });
+  return ok({ TotalCount: total, List: rows.map((o) => sellerOfferRecord(o, now)) });
 }
 
 export function createOffer(deps: AppDeps, log: LogAction, input: OfferInput): Promise<Answer> {
