@@ -58,6 +58,8 @@ describe('the roles', () => {
     expect(callKind('/admin/api/live/classes/:id/mute')).toBe('chat');
     expect(callKind('/admin/api/live/classes/:id')).toBe('live');
     expect(callKind('/admin/api/users/:id/points')).toBe('money');
+    // the count behind a gift-to-all confirmation is the operators' as the gift is
+    expect(callKind('/admin/api/coupons/recipients')).toBe('coupons');
     expect(callKind('/admin/api/staff/:id')).toBe('staff');
     expect(callKind('/admin/api/something-new')).toBe('staff');
   });
