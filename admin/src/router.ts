@@ -91,6 +91,16 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '蓝钻商城', group: '营销', roles: ['owner', 'operator', 'service'] },
   },
   {
+    path: 'coupons',
+    component: () => import('@/screens/coupons/CouponsScreen.vue'),
+    meta: { title: '优惠券', group: '营销', roles: GOODS },
+  },
+  {
+    path: 'invoices',
+    component: () => import('@/screens/invoices/InvoicesScreen.vue'),
+    meta: { title: '发票', group: '交易', roles: SERVICE },
+  },
+  {
     path: 'live',
     component: () => import('@/screens/live/LiveScreen.vue'),
     meta: { title: '直播课堂', group: '内容', roles: ['owner', 'operator', 'service'] },

@@ -2,7 +2,8 @@
  * The seller console in a desktop browser against the built console: the owner's first login and
  * password change, a 客服 account, a goods with two SKUs and a picture put on the shelves, found
  * on the phone and put in its home carousel, bought by a shopper, shipped by the 客服, who cannot
- * open the goods editor.
+ * open the goods editor; then the 客服 follows the dashboard's invoices figure, issues the waiting
+ * invoice and opens its PDF.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -211,4 +212,44 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
   }, goodsId);
   expect(refused.status).toBe(403);
   expect(refused.body.msg).not.toBe('');
+});
+
+it('lets the 客服 issue a waiting invoice from the dashboard and open its PDF', async () => {
+  const page = consolePage();
+  // still signed in as the 客服 of the step before
+  await open(page, 'dashboard');
+  const waiting = page.locator('[data-test="invoices-waiting"]');
+  await expect.poll(() => waiting.innerText(), { timeout: 10000 }).toContain('待开具发票');
+  expect(await waiting.innerText()).toMatch(/\b1\b/);
+  await waiting.click();
+  await expect.poll(() => pathOf(page)).toBe('/admin/invoices');
+
+  // the demo shop's one request, waiting
+  const row = page.locator('[data-test="invoices"] .el-table__row').first();
+  await expect.poll(() => row.innerText()).toContain('待开具');
+  await row.getByRole('button', { name: '开具并发送' }).click();
+  const told = page.locator('.el-message-box');
+  await expect.poll(() => told.innerText(), { timeout: 10000 }).toMatch(/发票号 \d{16}, 已发送至 \S+@/);
+  const number = /发票号 (\d{16})/.exec(await told.innerText())![1];
+  await told.getByRole('button', { name: /OK|确定/ }).click();
+  // it has left the waiting ones, and is found among the sent with its number
+  await expect.poll(() => page.locator('[data-test="invoices"] .el-table__row').count()).toBe(0);
+  await page.locator('.el-form .el-select').first().click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '已发送' }).click();
+  await expect.poll(() => row.innerText()).toContain(number);
+  expect(await row.innerText()).toContain('已发送');
+
+  const link = row.locator('a', { hasText: '查看 PDF' });
+  const href = await link.getAttribute('href');
+  expect(href).toMatch(/^\/admin\/api\/invoices\/\d+\/pdf$/);
+  const pdf = await page.evaluate(async (address) => {
+    const res = await fetch(address);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      head: String.fromCharCode(...bytes.slice(0, 5)),
+    };
+  }, href!);
+  expect(pdf).toEqual({ status: 200, type: 'application/pdf', head: '%PDF-' });
 });

@@ -21,10 +21,12 @@ export function sessionCookie(res: { headers: Record<string, unknown> }): string
   return found.split(';')[0];
 }
 
-export async function login(t: TestApp, username: string, password: string) {
+/** A console login; `address` is the client's address (the test client's own when absent). */
+export async function login(t: TestApp, username: string, password: string, address?: string) {
   const res = await t.app.inject({
     method: 'POST',
     url: '/admin/api/session',
+    ...(address ? { remoteAddress: address } : {}),
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ username, password }),
   });

@@ -10,6 +10,8 @@ const CALLS: Record<string, ['GET' | 'POST' | 'PUT', string, unknown?]> = {
   goods: ['PUT', '/skus/999999', { stock: 1 }],
   content: ['POST', '/articles/999999/publish'],
   live: ['GET', '/live/classes'],
+  coupons: ['GET', '/coupons'],
+  invoices: ['GET', '/invoices/999999/pdf'],
   chat: ['GET', '/live/banned-words'],
   orders: ['GET', '/orders'],
   aftersales: ['GET', '/cases'],
@@ -20,10 +22,10 @@ const CALLS: Record<string, ['GET' | 'POST' | 'PUT', string, unknown?]> = {
 
 // allowed (1) or refused with 403 (0)
 const TABLE = {
-  //         session goods content live chat orders aftersales money staff log
-  owner: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
-  operator: [1, 1, 1, 1, 0, 0, 0, 0, 0, 0],
-  service: [1, 0, 0, 0, 1, 1, 1, 0, 0, 0],
+  //         session goods content live coupons invoices chat orders aftersales money staff log
+  owner: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
+  operator: [1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
+  service: [1, 0, 0, 0, 0, 1, 1, 1, 1, 0, 0, 0],
 };
 
 let t: TestApp;
@@ -56,6 +58,8 @@ describe('the roles', () => {
     expect(callKind('/admin/api/live/classes/:id/mute')).toBe('chat');
     expect(callKind('/admin/api/live/classes/:id')).toBe('live');
     expect(callKind('/admin/api/users/:id/points')).toBe('money');
+    // the count behind a gift-to-all confirmation is the operators' as the gift is
+    expect(callKind('/admin/api/coupons/recipients')).toBe('coupons');
     expect(callKind('/admin/api/staff/:id')).toBe('staff');
     expect(callKind('/admin/api/something-new')).toBe('staff');
   });

@@ -128,6 +128,33 @@ describe('a console session', () => {
     // an unknown account answers like a wrong password
     expect((await login(t, 'nobody', NEW_PASSWORD)).json.msg).toBe('账号或密码错误');
   });
+
+  it('turns one address away after 20 wrong logins across accounts, whoever it then names', async () => {
+    await ownerSession(t);
+    await staffSession(t, 'kefu1', 'service');
+    const spray = '10.0.0.7';
+    // a burst of tries at once: each is counted before its compare, so the burst cannot outrun the limit
+    const names = ['admin', 'yunying', 'nobody', 'test', 'shop'];
+    const burst = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => login(t, names[i % 5], `guess-${i}-pass`, spray)),
+    );
+    const msgs = burst.map((r) => r.json.msg);
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(20);
+    expect(msgs.filter((m) => m === '该网络登录失败次数过多, 请15分钟后再试')).toHaveLength(5);
+    // the right password of an account never tried from there is refused too
+    const refused = await login(t, 'kefu1', NEW_PASSWORD, spray);
+    expect([refused.res.statusCode, refused.json.msg]).toEqual([
+      429,
+      '该网络登录失败次数过多, 请15分钟后再试',
+    ]);
+    // another address is not held up by it, and its right logins do not add to its own count
+    for (let i = 0; i < 19; i += 1) await login(t, 'nobody', 'guess-pass-1', '10.0.0.8');
+    expect((await login(t, 'kefu1', NEW_PASSWORD, '10.0.0.8')).json.code).toBe(1);
+    expect((await login(t, 'nobody', 'guess-pass-1', '10.0.0.8')).json.msg).toBe('账号或密码错误');
+    expect((await login(t, 'kefu1', NEW_PASSWORD, '10.0.0.8')).res.statusCode).toBe(429);
+    clock.advance(15 * 60_000);
+    expect((await login(t, 'admin', NEW_PASSWORD, spray)).json.code).toBe(1);
+  });
 });
 
 describe('staff accounts', () => {

@@ -175,7 +175,9 @@ describe(`the coupon centre on ${engineName}`, () => {
       outTime: clock.now() + DAY,
     };
     expect((await seller(t, 'PUT', `/coupons/${id}`, edit)).json.code).toBe(1);
-    const listed = (await seller(t, 'GET', '/coupons')).json.data.find((o: { id: number }) => o.id === id);
+    const listed = (await seller(t, 'GET', '/coupons')).json.data.List.find(
+      (o: { id: number }) => o.id === id,
+    );
     expect(listed).toMatchObject({
       CouponName: '满99减15券',
       CouponAmount: 15,
@@ -206,9 +208,10 @@ describe(`the coupon centre on ${engineName}`, () => {
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect((await seller(t, 'POST', `/coupons/${id}/give`, { all: true })).json.data.given).toBe(
-      Number(everyone.n),
-    );
+    // the number the seller confirms before giving to all is the number it reaches
+    const reach = (await seller(t, 'GET', '/coupons/recipients')).json.data.count;
+    expect(reach).toBe(Number(everyone.n));
+    expect((await seller(t, 'POST', `/coupons/${id}/give`, { all: true })).json.data.given).toBe(reach);
     // a gift takes nothing from the count left to claim
     expect(await leftOf(id)).toBe(7);
 
@@ -227,6 +230,51 @@ describe(`the coupon centre on ${engineName}`, () => {
       .execute();
     const mine = log.filter((l) => JSON.parse(l.detail).couponId === id).map((l) => l.action);
     expect(mine).toEqual(['coupon.create', 'coupon.edit', 'coupon.give', 'coupon.give', 'coupon.withdraw']);
+  });
+});
+
+describe(`the seller's offer list on ${engineName}`, () => {
+  it('pages the offers and filters them by how they stand, kind and name', async () => {
+    const clock = fakeClock();
+    const t = await startTestApp({ adminToken: ADMIN_TOKEN }, { clock });
+    try {
+      const add = async (kind: number, name: string, outTime: number) =>
+        (
+          await seller(t, 'POST', '/coupons', {
+            ...{ kind, name, amount: 5, minAmount: 0, count: 10, perUser: 1, outTime },
+          })
+        ).json.data.id as number;
+      const open = await add(1, '满59减8券', clock.now() + 10 * DAY);
+      const visit = await add(2, '看诊券_新客', clock.now() + 10 * DAY);
+      const withdrawn = await add(1, '满99减15券', clock.now() + 10 * DAY);
+      await seller(t, 'POST', `/coupons/${withdrawn}/withdraw`);
+      const expired = await add(1, '限时3元券', clock.now() + 3600_000);
+      clock.advance(2 * 3600_000);
+
+      const cases: [string, [number, number[]]][] = [
+        ['', [4, [expired, withdrawn, visit, open]]],
+        ['order=asc&size=2', [4, [open, visit]]],
+        ['size=2&page=2', [4, [visit, open]]],
+        ['state=1', [2, [visit, open]]],
+        ['state=0', [1, [withdrawn]]],
+        ['state=2', [1, [expired]]],
+        ['kind=2', [1, [visit]]],
+        ['state=1&kind=1', [1, [open]]],
+        [`keyword=${encodeURIComponent('减')}`, [2, [withdrawn, open]]],
+        // a LIKE wildcard typed is only itself
+        [`keyword=${encodeURIComponent('_')}`, [1, [visit]]],
+      ];
+      for (const [query, expected] of cases) {
+        const d = (await seller(t, 'GET', `/coupons?${query}`)).json.data;
+        expect([query, d.TotalCount, d.List.map((o: { id: number }) => o.id)]).toEqual([query, ...expected]);
+      }
+      const states = (await seller(t, 'GET', '/coupons')).json.data.List.map(
+        (o: { open: boolean }) => o.open,
+      );
+      expect(states).toEqual([false, false, true, true]);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -3,12 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { PDFDocument, PDFRawStream } from 'pdf-lib';
 import { simpleParser } from 'mailparser';
-import { engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { body, engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addFreightTemplate, addUser, rowIdOf } from './orders-fixture.js';
 import { ADMIN_TOKEN, paidOrder, placeOrder, seller, type Buyer } from './aftersales-fixture.js';
 import { isCreditCode, isIdCardNumber } from '../src/domains/invoices/index.js';
 import { InvoiceState, canMove } from '../src/domains/invoices/states.js';
 import { localPdf } from '../src/providers/pdf.js';
+
+/** The seller's download of an invoice's PDF; `token` null sends none. */
+const pdfOf = (t: TestApp, id: number, token: string | null = ADMIN_TOKEN) =>
+  t.app.inject({
+    method: 'GET',
+    url: `/admin/api/invoices/${id}/pdf`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
 
 describe('the numbers an invoice is made out to', () => {
   it.each([
@@ -159,6 +167,30 @@ describe(`invoices on ${engineName}`, () => {
     expect((await getQuery(t.app, 'GetInvoiceList', {}, b.token)).json.data.List).toHaveLength(1);
   });
 
+  it('lists the requests for the seller filtered by time asked, a text and the state, in either order', async () => {
+    const b = await addUser(t);
+    // after every request the tests before made
+    const start = clock.now() + 1;
+    const ids: number[] = [];
+    for (const title of ['甲公司之一', '乙先生', '甲公司之二']) {
+      clock.advance(3600_000);
+      const o = await paidOrder(t, b);
+      ids.push((await ask(b, { orderIDS: o.id, title, email: 'filter_1%@example.cn' })).json.data.id);
+    }
+    const listed = async (query: string) => {
+      const d = (await seller(t, 'GET', `/invoices?${query}`)).json.data;
+      return [d.TotalCount, d.List.map((r: { id: number }) => r.id)];
+    };
+    const since = `from=${start}`;
+    expect(await listed(`${since}&keyword=甲公司`)).toEqual([2, [ids[2], ids[0]]]);
+    expect(await listed(`${since}&keyword=甲公司&order=asc`)).toEqual([2, [ids[0], ids[2]]]);
+    expect(await listed(`${since}&to=${start + 2 * 3600_000}`)).toEqual([2, [ids[1], ids[0]]]);
+    // the buyer's phone finds them; a LIKE wildcard in the text is only itself
+    expect(await listed(`${since}&keyword=${b.mobile}&size=2`)).toEqual([3, [ids[2], ids[1]]]);
+    expect(await listed(`keyword=${encodeURIComponent('%@')}`)).toEqual([3, [ids[2], ids[1], ids[0]]]);
+    expect(await listed(`${since}&state=2`)).toEqual([0, []]);
+  });
+
   it('lets the seller issue a request: a PDF mailed as an attachment, the record then sent', async () => {
     const b = await addUser(t);
     const o = await paidOrder(t, b, [12345]);
@@ -171,6 +203,8 @@ describe(`invoices on ${engineName}`, () => {
       orders: [{ OrderID: o.id, Amount: 128.45 }],
     });
 
+    const early = await seller(t, 'GET', `/invoices/${mine.id}/pdf`);
+    expect([early.res.statusCode, early.json.msg]).toEqual([409, '发票尚未开具']);
     const issued = await seller(t, 'POST', `/invoices/${mine.id}/issue`);
     expect(issued.json, issued.json.msg).toMatchObject({
       code: 1,
@@ -185,6 +219,14 @@ describe(`invoices on ${engineName}`, () => {
     expect(mail.attachments[0].contentType).toBe('application/pdf');
     const pdf = await PDFDocument.load(mail.attachments[0].content);
     expect(pdf.getPageCount()).toBe(1);
+    // the seller opens the same file in the browser
+    const file = await pdfOf(t, mine.id);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.headers['content-disposition']).toBe(`inline; filename="invoice-${InvoiceNo}.pdf"`);
+    expect(file.rawPayload.equals(mail.attachments[0].content)).toBe(true);
+    expect((await pdfOf(t, mine.id, null)).statusCode).toBe(401);
+    expect((await pdfOf(t, 999999)).statusCode).toBe(404);
     expect(pdf.getTitle()).toBe(`普通电子发票 ${InvoiceNo}`);
     expect(pdf.getSubject()).toBe('陈子墨');
     // the Chinese text is written in an embedded font whose character map names 发 and 票
@@ -234,9 +276,15 @@ describe('an invoice that cannot be made', () => {
         { orderIDS: o.id, type: 1, title: '林晓雨', code: '', email: 'lin@example.cn' },
         b.token,
       );
+      const waiting = async () => (await seller(t, 'GET', '/dashboard')).json.data.invoicesWaiting;
+      expect(await waiting()).toBe(1);
       const failed = await seller(t, 'POST', '/invoices/1/issue');
       expect(failed.res.statusCode).toBe(500);
       expect(failed.json.msg).toContain('/no/such/font.ttf');
+      const none = body(await pdfOf(t, 1));
+      expect(none.msg).toBe('发票文件未生成, 请重新开具');
+      // still the shop's to send: the dashboard counts it as waiting
+      expect(await waiting()).toBe(1);
       expect((await seller(t, 'GET', '/invoices')).json.data.List[0]).toMatchObject({
         state: 1,
         SendTime: '',
@@ -245,6 +293,8 @@ describe('an invoice that cannot be made', () => {
       await t.restart({});
       const again = await seller(t, 'POST', '/invoices/1/issue');
       expect(again.json).toMatchObject({ code: 1, data: { InvoiceNo: expect.stringMatching(/^\d{16}$/) } });
+      expect((await pdfOf(t, 1)).statusCode).toBe(200);
+      expect(await waiting()).toBe(0);
     } finally {
       await t.close();
     }

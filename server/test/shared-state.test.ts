@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { takeJobTurn } from '../src/db/leases.js';
 import { SELLER_TRIES } from '../src/admin/token.js';
+import { LOGIN_ADDRESS_TRIES } from '../src/admin/session.js';
+import { ensureOwnerAccount } from '../src/domains/staff/index.js';
+import { login } from './console-fixture.js';
 import { ADMIN_TOKEN } from './aftersales-fixture.js';
 import { engineName, startTestApp, type TestApp } from './helpers.js';
 import { hasRedis, startRedis, type Running } from './processes.js';
@@ -58,6 +61,16 @@ describe.runIf(hasRedis && engineName === 'sqlite')('two servers on one Redis', 
     expect(await status(servers[0], '/admin/api/orders', `Bearer ${ADMIN_TOKEN}`)).toBe(429);
     expect(await status(servers[1], '/admin/api/orders', `Bearer ${ADMIN_TOKEN}`)).toBe(429);
     expect(await status(servers[1], '/admin/api/orders', `Bearer ${ADMIN_TOKEN}`, '198.51.100.3')).toBe(200);
+  });
+
+  it('count wrong console logins together, and take a right one back', async () => {
+    const first = await ensureOwnerAccount(servers[0].app.deps);
+    const address = '192.0.2.60';
+    const wrong = async (i: number) => (await login(servers[i % 2], 'nobody', 'guess-pass-1', address)).res;
+    for (let i = 0; i < LOGIN_ADDRESS_TRIES - 1; i += 1) expect((await wrong(i)).statusCode).toBe(400);
+    expect((await login(servers[0], 'admin', first!, address)).json.code).toBe(1);
+    expect((await wrong(1)).statusCode).toBe(400);
+    expect((await login(servers[0], 'admin', first!, address)).res.statusCode).toBe(429);
   });
 
   it('hold one rate limit across both servers', async () => {

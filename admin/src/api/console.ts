@@ -60,6 +60,8 @@ export interface Dashboard {
   ordersToShip: number;
   casesWaiting: number;
   withdrawalsWaiting: number;
+  /** asked for, or issued with a mailing that failed */
+  invoicesWaiting: number;
   lowStock: {
     threshold: number;
     count: number;

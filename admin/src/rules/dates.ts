@@ -1,8 +1,14 @@
+/** The server's "/Date(ms)/" (or epoch ms) as epoch ms; NaN for anything else. */
+export function serverMs(value: unknown): number {
+  const m = typeof value === 'string' ? /^\/Date\((-?\d+)\)\/$/.exec(value) : null;
+  return m ? Number(m[1]) : typeof value === 'number' ? value : NaN;
+}
+
 /** The server's "/Date(ms)/" (or epoch ms) as local "YYYY-MM-DD HH:mm"; '' for none. */
 export function shownDate(value: unknown): string {
-  const m = typeof value === 'string' ? /^\/Date\((-?\d+)\)\/$/.exec(value) : null;
-  const ms = m ? Number(m[1]) : typeof value === 'number' ? value : NaN;
-  if (!Number.isFinite(ms) || ms <= 0) return typeof value === 'string' && !m ? value : '';
+  const ms = serverMs(value);
+  // a text that is no server date is shown as it is
+  if (!Number.isFinite(ms) || ms <= 0) return typeof value === 'string' && Number.isNaN(ms) ? value : '';
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;

@@ -39,12 +39,13 @@ import {
 import {
   createOffer,
   editOffer,
+  giftReach,
   giveOffer,
   listOffers,
   withdrawOffer,
   type LogAction,
 } from '../domains/coupons/index.js';
-import { issueInvoice, listInvoices } from '../domains/invoices/index.js';
+import { invoicePdf, issueInvoice, listInvoices } from '../domains/invoices/index.js';
 import { orderEarnings } from '../domains/points/index.js';
 
 /** Declares one seller call: its schemas and its handler, behind the token check. */
@@ -283,7 +284,14 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
           hideComment(deps, params.id, hide),
         );
       }
-      route('GET', '/coupons', {}, () => listOffers(deps));
+      const OfferList = Type.Object({
+        ...Paging,
+        kind: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+        keyword: Type.Optional(Type.String({ maxLength: 60 })),
+        order: OrderFilter.order,
+      });
+      route('GET', '/coupons', { querystring: OfferList }, ({ query }) => listOffers(deps, query));
+      route('GET', '/coupons/recipients', {}, () => giftReach(deps));
       route('POST', '/coupons', { body: Offer }, ({ body }) =>
         createOffer(deps, logAction, offerInput(body)),
       );
@@ -306,12 +314,27 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         ({ params, body }) => giveOffer(deps, logAction, params.id, body),
       );
 
-      route('GET', '/invoices', { querystring: Type.Object(Paging) }, ({ query }) =>
-        listInvoices(deps, query),
-      );
+      const InvoiceList = Type.Object({
+        ...Paging,
+        from: Type.Optional(Time),
+        to: Type.Optional(Time),
+        keyword: Type.Optional(Type.String({ maxLength: 60 })),
+        order: OrderFilter.order,
+      });
+      route('GET', '/invoices', { querystring: InvoiceList }, ({ query }) => listInvoices(deps, query));
       route('POST', '/invoices/:id/issue', { params: IdParams }, ({ params }) =>
         issueInvoice(deps, logAction, params.id),
       );
+      admin.get('/invoices/:id/pdf', { schema: { params: IdParams } }, async (req, reply) => {
+        const pdf = await invoicePdf(deps, (req.params as Static<typeof IdParams>).id);
+        if (isRefusal(pdf)) return sendAnswer(reply, pdf);
+        // inline: the console opens it in the browser's viewer; the name is for saving it
+        return reply
+          .header('content-type', 'application/pdf')
+          .header('content-disposition', `inline; filename="${pdf.fileName}"`)
+          .header('cache-control', 'private, no-store')
+          .send(pdf.body);
+      });
 
       route('GET', '/return-address', {}, async () => ok(await getReturnAddress(deps.db)));
       route('PUT', '/return-address', { body: Address }, ({ body }) => setReturnAddress(deps, body));

@@ -17,6 +17,7 @@ import {
   type ConsoleLogin,
   type StaffRow,
 } from '../domains/staff/index.js';
+import { sharedCounters } from '../providers/counters.js';
 import { sellerGate } from './token.js';
 
 /** The console's login cookie: sent only to the seller API, never to scripts, never from another site. */
@@ -25,6 +26,14 @@ export const CONSOLE_COOKIE = 'qs_console';
 export const CSRF_HEADER = 'x-csrf-token';
 
 const PREFIX = '/admin/api';
+
+/**
+ * Wrong console logins one address may make, whichever accounts they name, before it is turned away
+ * for the rest of the window: the per-account lockout alone lets one address try a password on
+ * every account in turn.
+ */
+export const LOGIN_ADDRESS_TRIES = 20;
+export const LOGIN_ADDRESS_WINDOW_MS = 15 * 60_000;
 
 /** Who is calling the seller API: a staff member's console session, or the bearer token (the owner's scripts). */
 export interface SellerCaller {
@@ -142,9 +151,19 @@ export function registerSessionRoutes(admin: FastifyInstance, deps: AppDeps) {
     username: Type.String({ minLength: 1, maxLength: 40 }),
     password: Type.String({ minLength: 1, maxLength: 200 }),
   });
+  // counted where every process of the shop sees them (Redis when there is one)
+  const addressTries = sharedCounters(deps.providers.pubsub.commands, () => deps.clock.now());
   admin.post('/session', { schema: { body: Login } }, async (req, reply) => {
+    // each try is counted before the password is compared, so a burst of tries at once cannot
+    // outrun the limit; a right one is taken back
+    const key = `console-login:${req.ip}`;
+    if ((await addressTries.hit(key, LOGIN_ADDRESS_WINDOW_MS)) > LOGIN_ADDRESS_TRIES) {
+      const minutes = LOGIN_ADDRESS_WINDOW_MS / 60_000;
+      return sendAnswer(reply, refuse(`该网络登录失败次数过多, 请${minutes}分钟后再试`, { status: 429 }));
+    }
     const result = await staffLogin(deps, req.body as { username: string; password: string });
     if (isRefusal(result)) return sendAnswer(reply, result);
+    await addressTries.takeBack(key);
     setSessionCookie(req, reply, result);
     return sendAnswer(reply, result.answer);
   });

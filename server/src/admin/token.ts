@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps.js';
 import { addSettingOnce, readSetting } from '../db/settings.js';
 import { refuse, type Answer } from '../http/envelope.js';
-import { localCounters, redisCounters } from '../providers/counters.js';
+import { sharedCounters } from '../providers/counters.js';
 
 /** The settings row that holds the SHA-256 of the generated seller token (never the token itself). */
 export const ADMIN_TOKEN_HASH_KEY = 'ADMIN_TOKEN_SHA256';
@@ -57,8 +57,7 @@ export function sellerGate(deps: AppDeps): (req: FastifyRequest) => Promise<Answ
     );
   }
   // counted in Redis when there is one, so that ten wrong guesses are ten whichever process took them
-  const redis = deps.providers.pubsub.commands;
-  const failures = redis ? redisCounters(redis) : localCounters(() => deps.clock.now());
+  const failures = sharedCounters(deps.providers.pubsub.commands, () => deps.clock.now());
   return async (req) => {
     const key = `seller-token:${req.ip}`;
     if ((await failures.read(key)) >= SELLER_TRIES) {

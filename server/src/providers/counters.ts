@@ -9,6 +9,8 @@ export interface SharedCounters {
   hit(key: string, windowMs: number): Promise<number>;
   /** The count of `key` in its current window (0 when none is running). */
   read(key: string): Promise<number>;
+  /** Takes one hit back (a try counted beforehand that turned out right); never below 0, window unchanged. */
+  takeBack(key: string): Promise<void>;
 }
 
 // keys remembered at most in one process; past this, windows that have run out are forgotten first
@@ -34,10 +36,15 @@ export function localCounters(now: () => number): SharedCounters {
     async read(key) {
       return live(key)?.count ?? 0;
     },
+    async takeBack(key) {
+      const entry = live(key);
+      if (entry && entry.count > 0) entry.count--;
+    },
   };
 }
 
 const PREFIX = 'shop:count:';
+const TAKE_BACK = "if (tonumber(redis.call('get', KEYS[1]) or '0') > 0) then redis.call('decr', KEYS[1]) end";
 
 /** Several processes: INCR, with the window's expiry set by the hit that made the key. */
 export function redisCounters(redis: Redis): SharedCounters {
@@ -54,5 +61,14 @@ export function redisCounters(redis: Redis): SharedCounters {
     async read(key) {
       return Number((await redis.get(PREFIX + key)) ?? 0);
     },
+    async takeBack(key) {
+      // only a key whose window still runs: a DECR on a run-out key would start one without expiry
+      await redis.eval(TAKE_BACK, 1, PREFIX + key);
+    },
   };
+}
+
+/** Redis's counters when the shop has Redis, else this process's own. */
+export function sharedCounters(redis: Redis | null, now: () => number): SharedCounters {
+  return redis ? redisCounters(redis) : localCounters(now);
 }

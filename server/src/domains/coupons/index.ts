@@ -14,6 +14,7 @@ export {
   addOffer,
   createOffer,
   editOffer,
+  giftReach,
   giveOffer,
   listOffers,
   withdrawOffer,

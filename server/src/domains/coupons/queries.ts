@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
+import { containsPattern, likeCi } from '../../db/dialect.js';
 
 export interface HeldCouponRow {
   id: number;
@@ -152,13 +153,53 @@ export async function updateOpenOffer(
   return Number(done.numUpdatedRows) === 1;
 }
 
-export function sellerOffers(db: DB) {
-  return db.selectFrom('coupons').selectAll().orderBy('id', 'desc').execute();
+/** How the seller sees an offer: still offered, withdrawn by the seller, or past its end. */
+export const ShownOffer = { Withdrawn: 0, Open: 1, Expired: 2 } as const;
+
+export interface SellerOfferFilter {
+  shown?: number;
+  kind?: number;
+  /** a part of the name */
+  keyword?: string;
+  ascending?: boolean;
+  now: number;
+  limit: number;
+  offset: number;
+}
+
+/** The offers matching the filter, newest first (or oldest), and their number. */
+export async function sellerOfferPage(db: DB, f: SellerOfferFilter) {
+  let q = db.selectFrom('coupons');
+  if (f.shown === ShownOffer.Withdrawn) q = q.where('state', '=', OfferState.Withdrawn);
+  if (f.shown === ShownOffer.Open) q = q.where('state', '=', OfferState.Open).where('out_time', '>', f.now);
+  if (f.shown === ShownOffer.Expired)
+    q = q.where('state', '=', OfferState.Open).where('out_time', '<=', f.now);
+  if (f.kind !== undefined) q = q.where('kind', '=', f.kind);
+  if (f.keyword) q = q.where(likeCi('name', containsPattern(f.keyword)));
+  const [rows, total] = await Promise.all([
+    q
+      .selectAll()
+      .orderBy('id', f.ascending ? 'asc' : 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
 }
 
 /** The user with this mobile number, if any. */
 export function userByMobile(db: DB, mobile: string) {
   return db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** How many shoppers a gift to all reaches: as many as `everyUserId` answers. */
+export async function countUsers(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function everyUserId(db: DB): Promise<number[]> {

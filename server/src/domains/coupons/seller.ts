@@ -2,13 +2,15 @@ import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
 import { fen, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
+import { listWindow, type ListRequest } from '../../http/paging.js';
 import { closedOffer, handOut } from './offers.js';
 import {
   OfferState,
+  countUsers,
   everyUserId,
   findOffer,
   insertOffer,
-  sellerOffers,
+  sellerOfferPage,
   updateOpenOffer,
   userByMobile,
 } from './queries.js';
@@ -56,10 +58,26 @@ function offerColumns(o: OfferInput) {
   };
 }
 
-/** Every offer, the newest first, withdrawn and expired ones too. */
-export async function listOffers(deps: AppDeps): Promise<Answer> {
+/**
+ * One page of the offers, the newest first (or oldest), withdrawn and expired ones too unless
+ * `state` (as `ShownOffer`) or `kind` narrows them, or a part of the name.
+ */
+export async function listOffers(
+  deps: AppDeps,
+  input: ListRequest & { state?: number; kind?: number },
+): Promise<Answer> {
   const now = deps.clock.now();
-  return ok((await sellerOffers(deps.db)).map((o) => sellerOfferRecord(o, now)));
+  const { keyword, ascending, limit, offset } = listWindow(input);
+  const { rows, total } = await sellerOfferPage(deps.db, {
+    shown: input.state,
+    kind: input.kind,
+    keyword,
+    ascending,
+    now,
+    limit,
+    offset,
+  });
+  return ok({ TotalCount: total, List: rows.map((o) => sellerOfferRecord(o, now)) });
 }
 
 export function createOffer(deps: AppDeps, log: LogAction, input: OfferInput): Promise<Answer> {
@@ -110,6 +128,11 @@ export function withdrawOffer(deps: AppDeps, log: LogAction, offerId: number): P
     await log(trx, now, { action: 'coupon.withdraw', detail: { couponId: offerId } });
     return ok({ id: offerId, state: OfferState.Withdrawn }, undefined, '已停止发放');
   });
+}
+
+/** How many shoppers a gift to all would reach now, for the seller to confirm it. */
+export async function giftReach(deps: AppDeps): Promise<Answer> {
+  return ok({ count: await countUsers(deps.db) });
 }
 
 /**

@@ -1,6 +1,8 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
+import { containsPattern, likeCi } from '../../db/dialect.js';
 import { OrderState } from '../orders/index.js';
+import { InvoiceState } from './states.js';
 
 export type InvoiceRow = Selectable<Database['invoices']>;
 
@@ -87,15 +89,43 @@ export function findInvoice(db: DB, invoiceId: number) {
   return db.selectFrom('invoices').selectAll().where('id', '=', invoiceId).executeTakeFirst();
 }
 
-export async function sellerInvoicePage(db: DB, opts: { state?: number; limit: number; offset: number }) {
+export interface SellerInvoiceFilter {
+  state?: number;
+  /** asked for at or after / before (epoch ms) */
+  from?: number;
+  to?: number;
+  /** a part of the title, the code, the mail address, the invoice number or the buyer's phone */
+  keyword?: string;
+  /** oldest first; newest first otherwise */
+  ascending?: boolean;
+  limit: number;
+  offset: number;
+}
+
+/** The invoice requests matching the filter, in its order, and their number. */
+export async function sellerInvoicePage(db: DB, f: SellerInvoiceFilter) {
   let q = db.selectFrom('invoices').innerJoin('users', 'users.id', 'invoices.user_id');
-  if (opts.state !== undefined) q = q.where('invoices.state', '=', opts.state);
+  if (f.state !== undefined) q = q.where('invoices.state', '=', f.state);
+  if (f.from !== undefined) q = q.where('invoices.created_at', '>=', f.from);
+  if (f.to !== undefined) q = q.where('invoices.created_at', '<', f.to);
+  if (f.keyword) {
+    const like = containsPattern(f.keyword);
+    q = q.where((eb) =>
+      eb.or([
+        likeCi('invoices.title', like),
+        likeCi('invoices.code', like),
+        likeCi('invoices.email', like),
+        likeCi('invoices.invoice_no', like),
+        likeCi('users.mobile', like),
+      ]),
+    );
+  }
   const rows = await q
     .selectAll('invoices')
     .select('users.mobile')
-    .orderBy('invoices.id', 'desc')
-    .limit(opts.limit)
-    .offset(opts.offset)
+    .orderBy('invoices.id', f.ascending ? 'asc' : 'desc')
+    .limit(f.limit)
+    .offset(f.offset)
     .execute();
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
   return { rows, total: Number(total?.n ?? 0) };
@@ -124,4 +154,14 @@ export async function invoicedOrders(db: DB, invoiceIds: number[]) {
         .execute()
     : [];
   return { orders, lines };
+}
+
+/** Invoices the shop still has to issue or send: asked for, or issued with a mailing that failed. */
+export async function invoicesWaiting(db: DB): Promise<number> {
+  const row = await db
+    .selectFrom('invoices')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', 'in', [InvoiceState.Asked, InvoiceState.Issued])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

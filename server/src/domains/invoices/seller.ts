@@ -2,8 +2,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
-import { notFound, ok, refuse, serverDate, yuan, type Answer } from '../../http/envelope.js';
+import { notFound, ok, refuse, serverDate, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
+import { listWindow, type ListRequest } from '../../http/paging.js';
 import { placingMinute } from '../foundation/index.js';
 import type { InvoiceDocument } from '../../providers/pdf.js';
 import { findInvoice, invoicedOrders, sellerInvoicePage, type InvoiceRow } from './queries.js';
@@ -20,15 +21,20 @@ export type LogInvoiceAction = (
 
 export const INVOICE_KIND = '普通电子发票';
 
-/** Invoice requests, the newest first, optionally in one state, with the orders each covers. */
+/** Invoice requests, the newest first (or oldest), filtered, one page, with the orders each covers. */
 export async function listInvoices(
   deps: AppDeps,
-  input: { state?: number; page: number; size: number },
+  input: ListRequest & { state?: number; from?: number; to?: number },
 ): Promise<Answer> {
+  const { keyword, ascending, limit, offset } = listWindow(input);
   const { rows, total } = await sellerInvoicePage(deps.db, {
     state: input.state,
-    limit: input.size,
-    offset: (input.page - 1) * input.size,
+    from: input.from,
+    to: input.to,
+    keyword,
+    ascending,
+    limit,
+    offset,
   });
   const { orders } = await invoicedOrders(
     deps.db,
@@ -135,4 +141,25 @@ export async function issueInvoice(deps: AppDeps, log: LogInvoiceAction, invoice
       '发票已发送',
     );
   });
+}
+
+/** An issued invoice's PDF as the seller downloads it. */
+export interface InvoicePdf {
+  body: Buffer;
+  fileName: string;
+}
+
+/** The PDF an issued invoice was made as; one not issued yet, or whose making failed, has none. */
+export async function invoicePdf(deps: AppDeps, invoiceId: number): Promise<InvoicePdf | Refusal> {
+  const inv = await findInvoice(deps.db, invoiceId);
+  if (!inv) return notFound('发票申请不存在');
+  if (inv.state === InvoiceState.Asked || !inv.pdf_path) return refuse('发票尚未开具', { status: 409 });
+  try {
+    const body = await fs.readFile(path.join(deps.config.dataDir, inv.pdf_path));
+    return { body, fileName: `invoice-${inv.invoice_no}.pdf` };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // numbered, but making the file failed: issuing again makes it
+    return notFound('发票文件未生成, 请重新开具');
+  }
 }

@@ -4,6 +4,7 @@ import { casesWaitingForShop } from '../aftersales/index.js';
 import { lowStockSkus } from '../catalogue/index.js';
 import { chinaMidnight, ordersToShip, takingsByDay } from '../orders/index.js';
 import { withdrawalsWaiting } from '../points/index.js';
+import { invoicesWaiting } from '../invoices/index.js';
 import { CHINA_OFFSET_MS } from '../foundation/index.js';
 
 const DAY_MS = 24 * 3600_000;
@@ -21,17 +22,18 @@ const chinaDate = (ms: number) => new Date(ms + CHINA_OFFSET_MS).toISOString().s
 /**
  * The console's first screen: today's and the last 30 China days' paid orders, takings and average
  * order value, the daily takings of those days (every day, none left out), and what waits for the
- * shop: orders to ship, cases, withdrawals and SKUs at or below `lowStock` on the shelves.
+ * shop: orders to ship, cases, withdrawals, invoices and SKUs at or below `lowStock` on the shelves.
  */
 export async function dashboard(deps: AppDeps, input: { lowStock: number }): Promise<Answer> {
   const now = deps.clock.now();
   const today = chinaMidnight(now);
   const from = today - (DAYS - 1) * DAY_MS;
-  const [days, toShip, cases, withdrawals, low] = await Promise.all([
+  const [days, toShip, cases, withdrawals, invoices, low] = await Promise.all([
     takingsByDay(deps.db, from, today + DAY_MS),
     ordersToShip(deps.db),
     casesWaitingForShop(deps.db),
     withdrawalsWaiting(deps.db),
+    invoicesWaiting(deps.db),
     lowStockSkus(deps.db, input.lowStock, LOW_STOCK_SHOWN),
   ]);
   const byDay = new Map(days.map((d) => [d.day, d]));
@@ -47,6 +49,7 @@ export async function dashboard(deps: AppDeps, input: { lowStock: number }): Pro
     ordersToShip: toShip,
     casesWaiting: cases,
     withdrawalsWaiting: withdrawals,
+    invoicesWaiting: invoices,
     lowStock: {
       threshold: input.lowStock,
       count: low.total,
