@@ -21,6 +21,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { seedDemoShop } from './demo/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
+import { refuseWhenOverloaded, registerHealth } from './http/health.js';
 import { serveStoredFiles } from './http/stored-files.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
@@ -209,6 +210,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     }
 
     installErrorHandling(app);
+    await refuseWhenOverloaded(app, deps);
+    registerHealth(app, deps);
     plainInputEverywhere(app);
     // API answers carry a user's data: no shared cache (nor the browser's) may keep them; files say
     // their own Cache-Control
