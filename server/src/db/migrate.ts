@@ -46,6 +46,21 @@ export async function migrationGap<T>(db: Kysely<T>): Promise<{ pending: string[
   };
 }
 
+/**
+ * Refuses to go on when the database has run migrations this code does not have: it was migrated
+ * by a newer release, and this older code would read and write its tables without knowing them.
+ */
+export async function refuseNewerSchema<T>(db: Kysely<T>): Promise<void> {
+  const { unknown } = await migrationGap(db);
+  if (unknown.length) {
+    throw new Error(
+      `the database's schema is newer than this server: it has run migrations this code does not know ` +
+        `(${unknown.join(', ')}). Start the release that has them (or a later one); ` +
+        `this one would misread the tables they changed.`,
+    );
+  }
+}
+
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<string[]> {
   // The migrator looks for its own tables in every schema it can see; pin it to the schema we
   // work in, or a second shop (or a test) in the same PostgreSQL database would confuse it.
