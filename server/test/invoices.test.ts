@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { PDFDocument, PDFRawStream } from 'pdf-lib';
@@ -182,6 +183,9 @@ describe(`invoices on ${engineName}`, () => {
     expect(mail.to && 'text' in mail.to ? mail.to.text : '').toBe('chen@example.cn');
     expect(mail.subject).toContain(InvoiceNo);
     expect(mail.attachments).toHaveLength(1);
+    // the shop keeps what it mailed, under the data folder
+    const kept = fs.readFileSync(path.join(t.dataDir, 'invoices', `${InvoiceNo}.pdf`));
+    expect(kept.equals(mail.attachments[0].content)).toBe(true);
     expect(mail.attachments[0].contentType).toBe('application/pdf');
     const pdf = await PDFDocument.load(mail.attachments[0].content);
     expect(pdf.getPageCount()).toBe(1);

@@ -7,10 +7,22 @@ import { UPLOAD_REFERENCES } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { cleanUpUploads } from '../src/domains/files/index.js';
 import { s3Bucket, type BucketSettings } from '../src/providers/bucket.js';
-import { engineName, fakeClock, signIn, startTestApp, type TestApp } from './helpers.js';
+import { simpleParser } from 'mailparser';
+import { engineName, fakeClock, postForm, signIn, startTestApp, type TestApp } from './helpers.js';
+import { addFreightTemplate, addUser } from './orders-fixture.js';
+import { ADMIN_TOKEN, paidOrder, seller } from './aftersales-fixture.js';
 import { addCategory, addGoods } from './catalogue-fixture.js';
 import { files, uploadPicture } from './upload-fixture.js';
 import { freePort } from './processes.js';
+
+// s3rver's own keys, and the bucket each test server makes
+const S3RVER_KEYS = {
+  bucket: 'shop-files',
+  region: 'us-east-1',
+  accessKeyId: 'S3RVER',
+  secretAccessKey: 'S3RVER',
+  forcePathStyle: true,
+};
 
 // the bucket does not depend on the engine: once, in the SQLite pass
 describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => {
@@ -30,14 +42,7 @@ describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => 
       configureBuckets: [{ name: 'shop-files', configs: [] }],
     });
     await server.run();
-    bucket = {
-      endpoint: `http://127.0.0.1:${port}`,
-      bucket: 'shop-files',
-      region: 'us-east-1',
-      accessKeyId: 'S3RVER',
-      secretAccessKey: 'S3RVER',
-      forcePathStyle: true,
-    };
+    bucket = { ...S3RVER_KEYS, endpoint: `http://127.0.0.1:${port}` };
     t = await startTestApp({ bucket }, { clock });
   });
 
@@ -100,6 +105,53 @@ describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => 
     clock.set(Date.now() + 2 * 24 * 3600_000);
     expect(await cleanUpUploads(t.app.deps, UPLOAD_REFERENCES)).toBeGreaterThanOrEqual(1);
     expect(await objects('uploads/')).not.toContain(`uploads/${name}`);
+  });
+});
+
+describe.runIf(engineName === 'sqlite')('invoices in S3-compatible storage', () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-s3-invoices-'));
+  let server: S3rver;
+  let bucket: BucketSettings;
+  let t: TestApp;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    server = new S3rver({
+      port,
+      address: '127.0.0.1',
+      silent: true,
+      directory: root,
+      configureBuckets: [{ name: 'shop-files', configs: [] }],
+    });
+    await server.run();
+    bucket = { ...S3RVER_KEYS, endpoint: `http://127.0.0.1:${port}` };
+    t = await startTestApp({ bucket, adminToken: ADMIN_TOKEN });
+    await addFreightTemplate(t);
+  });
+
+  afterAll(async () => {
+    await t?.close();
+    await server?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('keeps an issued invoice’s PDF in the bucket, the same bytes as mailed, and none on disk', async () => {
+    const b = await addUser(t);
+    const o = await paidOrder(t, b);
+    await postForm(
+      t.app,
+      'addInvoice',
+      { orderIDS: o.id, type: 1, title: '林晓雨', code: '', email: 'lin@example.cn' },
+      b.token,
+    );
+    const issued = await seller(t, 'POST', '/invoices/1/issue');
+    expect(issued.json, issued.json.msg).toMatchObject({ code: 1 });
+    const { InvoiceNo, mailFile } = issued.json.data;
+    const key = `invoices/${InvoiceNo}.pdf`;
+    expect((await s3Bucket(bucket).list('invoices/')).map((o) => o.key)).toEqual([key]);
+    const mailed = (await simpleParser(fs.readFileSync(mailFile))).attachments[0].content;
+    expect((await t.app.deps.providers.storage.documents.read(key))?.equals(mailed)).toBe(true);
+    expect(fs.existsSync(path.join(t.dataDir, 'invoices'))).toBe(false);
   });
 });
 

@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
 import { notFound, ok, refuse, serverDate, yuan, type Answer } from '../../http/envelope.js';
@@ -89,7 +87,7 @@ export async function issueInvoice(deps: AppDeps, log: LogInvoiceAction, invoice
     const invoiceNo = `${placingMinute(now).slice(0, 8)}${String(inv.id).padStart(8, '0')}`;
     const numbered = await transition(deps.db, inv.id, InvoiceState.Asked, InvoiceState.Issued, {
       invoice_no: invoiceNo,
-      pdf_path: path.join('invoices', `${invoiceNo}.pdf`),
+      pdf_path: `invoices/${invoiceNo}.pdf`,
       issued_at: now,
     });
     if (!numbered) return refuse('发票正在开具', { status: 409 });
@@ -100,9 +98,7 @@ export async function issueInvoice(deps: AppDeps, log: LogInvoiceAction, invoice
   let mailFile: string | null;
   try {
     const pdf = await deps.providers.pdf.renderInvoice(await invoiceDocument(deps, inv));
-    const file = path.join(deps.config.dataDir, pdfPath);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, pdf);
+    await deps.providers.storage.documents.keep(pdfPath, pdf, 'application/pdf');
     ({ file: mailFile } = await deps.providers.mail.send(
       {
         to: inv.email,
