@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -31,6 +33,7 @@ if (!testDatabaseUrl())
   console.warn('TEST_DATABASE_URL is not set: the multi-process test behind nginx is skipped');
 
 const PASSWORD = 'qingsui-2026';
+const SCRIPT = Buffer.from(`console.log(${JSON.stringify('青穗'.repeat(2000))});\n`);
 const JOB_EVERY_MS = 300;
 
 describe.runIf(run)('three server processes behind nginx', () => {
@@ -119,9 +122,14 @@ describe.runIf(run)('three server processes behind nginx', () => {
     );
     servers.push(...started3);
     started.push(...started3);
+    // the built app as nginx finds it: a hashed script and the gzip copy the build writes beside it
+    fs.mkdirSync(path.join(root, 'app', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'app', 'assets', 'index-4f2a9c.js'), SCRIPT);
+    fs.writeFileSync(path.join(root, 'app', 'assets', 'index-4f2a9c.js.gz'), zlib.gzipSync(SCRIPT));
     nginx = await startNginx(
       root,
       servers.map((s) => s.port),
+      path.join(root, 'app'),
     );
     started.push(nginx);
   }, 60000);
@@ -155,6 +163,53 @@ describe.runIf(run)('three server processes behind nginx', () => {
     }
     expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
     expect(statuses[30]).toBe(429);
+  });
+
+  it('serves the app’s hashed files itself, the precompressed copy to a browser that takes it', async () => {
+    const url = through('/assets/index-4f2a9c.js');
+    const zipped = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.status).toBe(200);
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // fetch undoes the encoding: the bytes are the script's
+    expect(Buffer.from(await zipped.arrayBuffer()).equals(SCRIPT)).toBe(true);
+    const plain = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(url, resolve).on('error', reject),
+    );
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    plain.resume();
+    expect((await fetch(through('/assets/none-000000.js'))).status).toBe(404);
+  });
+
+  it('passes health checks through and refuses a body over the upload cap with the envelope', async () => {
+    const up = await fetch(through('/healthz'));
+    expect(up.status).toBe(200);
+    expect((await up.json()).code).toBe(1);
+    expect((await (await fetch(through('/readyz'))).json()).data).toMatchObject({
+      database: true,
+      redis: true,
+      migrations: true,
+    });
+
+    // nginx answers from the declared length, before any of the 40 MB is sent
+    const refused = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const req = http.request(through('/api/UploadFile'), {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': 40 * 1024 * 1024 },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => {
+          resolve({ status: res.statusCode, body });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(refused.status).toBe(413);
+    expect(JSON.parse(refused.body)).toEqual({ code: 0, msg: '提交的内容过大', data: null });
   });
 
   it('serves an upload sent through one process from every other', async () => {

@@ -12,10 +12,31 @@ const OUT = path.join(SERVER, 'node_modules', '.cache', 'shop-test-server');
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
-/** A throw-away nginx on a loopback port in front of `upstreams`, with its files in `dir`. */
-export async function startNginx(dir: string, upstreams: number[]): Promise<Running> {
+const DEPLOY = path.resolve(SERVER, '..', 'deploy', 'nginx');
+
+/**
+ * A throw-away nginx on a loopback port running the shop's own configuration from deploy/nginx,
+ * with only what a machine decides filled in: the port it listens on, the processes of the
+ * upstream, and where the built app lies (`appDir` stands for /srv/qingsui/app/dist).
+ */
+export async function startNginx(dir: string, upstreams: number[], appDir?: string): Promise<Running> {
   const port = await freePort();
-  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
+  const deployFile = (name: string) => fs.readFileSync(path.join(DEPLOY, name), 'utf8');
+  const site = deployFile('qingsui.conf');
+  const listen = 'listen 80;';
+  if (!site.includes(listen)) throw new Error(`deploy/nginx/qingsui.conf no longer says "${listen}"`);
+  fs.writeFileSync(
+    path.join(dir, 'qingsui.conf'),
+    site
+      .replace(listen, `listen 127.0.0.1:${port};`)
+      .replaceAll('/srv/qingsui/app/dist', appDir ?? path.join(dir, 'no-app')),
+  );
+  const processes = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=2 fail_timeout=5s;`).join('\n');
+  fs.writeFileSync(
+    path.join(dir, 'qingsui-upstreams.conf'),
+    deployFile('qingsui-upstreams.conf').replace(/(\s*server 127\.0\.0\.1:\d+[^\n]*)+/, `\n${processes}`),
+  );
+  fs.copyFileSync(path.join(DEPLOY, 'qingsui-static.conf'), path.join(dir, 'qingsui-static.conf'));
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
     `daemon off;
@@ -26,33 +47,23 @@ error_log ${dir}/error.log warn;
 events { worker_connections 1024; }
 http {
   access_log off;
+  types { application/javascript js; text/css css; }
   client_body_temp_path ${dir}/body;
   proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-  client_max_body_size 40m;
-  upstream shop {
-${servers}
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://shop;
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_next_upstream error timeout;
-    }
-  }
+  include ${dir}/qingsui.conf;
 }
 `,
   );
   // Debian puts it in /usr/sbin, which a non-root PATH may lack
   const nginx = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
-  const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const conf = ['-p', dir, '-c', path.join(dir, 'nginx.conf')];
+  // a configuration nginx refuses fails here with nginx's own words
+  const checked = spawnSync(nginx, ['-t', '-q', ...conf], { encoding: 'utf8' });
+  if (checked.status !== 0) throw new Error(`nginx -t refused the deploy configuration:\n${checked.stderr}`);
+  const child = spawn(nginx, conf, { stdio: ['ignore', 'ignore', 'inherit'] });
   return answering(child, port, 'nginx');
 }
 
