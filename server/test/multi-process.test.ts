@@ -13,6 +13,7 @@ import { hashPassword } from '../src/domains/account/index.js';
 import { engineName, type TestApp } from './helpers.js';
 import { OrderState } from '../src/domains/orders/states.js';
 import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
+import { addLiveClass, openChat, saying } from './live-fixture.js';
 import { files, multipart } from './upload-fixture.js';
 import {
   freePort,
@@ -45,6 +46,9 @@ describe.runIf(run)('three server processes behind nginx', () => {
   let nginx: Running;
   let mobile = '';
   let skuId = 0;
+  let raceSkuId = 0;
+  let plentySkuId = 0;
+  let classId = 0;
   let addressId = 0;
   let db: pg.Client;
 
@@ -52,6 +56,18 @@ describe.runIf(run)('three server processes behind nginx', () => {
   const direct = (r: Running, pathname: string) => `http://127.0.0.1:${r.port}${pathname}`;
   const form = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  // Userlogin allows 20 a minute per address, across the processes: log in once for the tests below
+  let shopper: Promise<string> | undefined;
+  const shopperToken = () =>
+    (shopper ??= post(through('/api/Userlogin'), { userName: mobile, password: PASSWORD }).then((r) =>
+      String(r.json.data),
+    ));
+  const orderOf = (sku: number, token: string) =>
+    post(
+      through('/api/CreateOrder'),
+      { sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: addressId, couponID: 0, remark: '' },
+      { token },
+    );
   const post = async (
     url: string,
     fields: Record<string, string | number>,
@@ -85,6 +101,9 @@ describe.runIf(run)('three server processes behind nginx', () => {
     addressId = await addAddress(t, user.id);
     await addFreightTemplate(t);
     skuId = await addSku(t, { price: 100, stock: 10 });
+    raceSkuId = await addSku(t, { price: 100, stock: 10, title: '最后十瓶' });
+    plentySkuId = await addSku(t, { price: 100, stock: 100_000, title: '管够' });
+    ({ classId } = await addLiveClass(setup));
     await setup.close();
 
     const s3Port = await freePort();
@@ -109,6 +128,8 @@ describe.runIf(run)('three server processes behind nginx', () => {
       TRUST_PROXY: '1',
       LOG_LEVEL: 'debug',
       UNPAID_CLOSE_EVERY_SECONDS: String(JOB_EVERY_MS / 1000),
+      // one shopper places every order of the races below
+      MAX_UNPAID_ORDERS: '1000',
       S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
       S3_BUCKET: 'shop-files',
       S3_ACCESS_KEY_ID: 'S3RVER',
@@ -263,5 +284,81 @@ describe.runIf(run)('three server processes behind nginx', () => {
     const closings = logs.flat().filter((l) => l.includes('"closed unpaid orders"'));
     expect(closings).toHaveLength(1);
     expect(closings[0]).toContain('"count":1');
+  });
+
+  it('sells exactly the 10 units there are of 200 orders at once through nginx', async () => {
+    const token = await shopperToken();
+    const answers = await Promise.all(Array.from({ length: 200 }, () => orderOf(raceSkuId, token)));
+    const sold = answers.filter((a) => a.json.code === 1);
+    expect(sold).toHaveLength(10);
+    // the rest were refused for want of stock, not lost to a fault
+    expect(new Set(answers.filter((a) => a.json.code !== 1).map((a) => a.status))).toEqual(new Set([400]));
+    const { rows } = await db.query(
+      'select (select stock from goods_skus where id = $1) as stock, count(*)::int as n from order_lines where sku_id = $1',
+      [raceSkuId],
+    );
+    expect(rows[0]).toEqual({ stock: 0, n: 10 });
+  });
+
+  it('fans a chat line said on one process out to sockets on the other two, with one count', async () => {
+    const token = await shopperToken();
+    const socket = (r: Running) => `ws://127.0.0.1:${r.port}/ws/live`;
+    const speaker = await openChat(socket(servers[0]), { token, classId });
+    const listeners = [
+      await openChat(socket(servers[1]), { classId }),
+      await openChat(socket(servers[2]), { classId }),
+    ];
+    // and one more through nginx's upgrade
+    const proxied = await openChat(`ws://127.0.0.1:${nginx.port}/ws/live`, { classId });
+    const all = [speaker, ...listeners, proxied];
+    try {
+      for (const c of all) await c.next((f) => f.ClassID === classId && f.UserNum === 4);
+      speaker.ws.send('三个进程都听得到');
+      for (const c of [...listeners, proxied]) {
+        expect(await c.next(saying('三个进程都听得到'))).toMatchObject({ UserNum: 4 });
+      }
+    } finally {
+      await Promise.all(all.map((c) => c.close()));
+    }
+  });
+
+  it('holds the SMS resend wait across processes: of three sends at once, one goes', async () => {
+    const answers = await Promise.all(servers.map((s) => post(direct(s, '/api/sendsms'), { phone: mobile })));
+    expect(answers.map((a) => a.json.code).sort()).toEqual([0, 0, 1]);
+    for (const refused of answers.filter((a) => a.json.code === 0)) {
+      expect(refused.status).toBe(429);
+      expect(refused.json.msg).toMatch(/^请\d+秒后再试$/);
+    }
+  });
+
+  // last: it leaves two processes
+  it('loses no acknowledged order when a process dies mid-load, and nginx keeps serving', async () => {
+    const token = await shopperToken();
+    const answers: { status: number; json: { code: number; data: unknown; msg: string } }[] = [];
+    let killed = false;
+    const lane = async () => {
+      for (let i = 0; i < 25; i += 1) {
+        answers.push(await orderOf(plentySkuId, token));
+        if (answers.length === 40 && !killed) {
+          killed = true;
+          servers[2].kill!();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, lane));
+    expect(killed).toBe(true);
+    // an order in flight to the dying process may fail, and says so with the envelope; none hangs
+    for (const a of answers.filter((x) => x.json.code !== 1)) {
+      expect(a).toMatchObject({ status: 503, json: { code: 0 } });
+    }
+    const acknowledged = answers.filter((a) => a.json.code === 1).map((a) => String(a.json.data));
+    expect(acknowledged.length).toBeGreaterThan(answers.length - 10);
+    const { rows } = await db.query('select order_no from orders where order_no = any($1)', [acknowledged]);
+    expect(rows.map((r) => String(r.order_no)).sort()).toEqual([...acknowledged].sort());
+
+    for (let i = 0; i < 12; i += 1) {
+      const res = await fetch(through('/api/GetConfig'));
+      expect(res.status).toBe(200);
+    }
   });
 });

@@ -69,7 +69,7 @@ http {
 
 /** The started process once the shop answers on its port; stopped again when it never does. */
 async function answering(child: ChildProcess, port: number, what: string): Promise<Running> {
-  const running = { port, stop: stopper(child) };
+  const running = { port, stop: stopper(child), kill: () => void child.kill('SIGKILL') };
   try {
     await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, what);
   } catch (error) {
@@ -124,6 +124,8 @@ async function until(check: () => Promise<boolean>, what: string, ms = 15000): P
 export interface Running {
   port: number;
   stop(): Promise<void>;
+  /** ends it at once, as a crash would (servers and nginx) */
+  kill?(): void;
 }
 
 function stopper(child: ChildProcess): () => Promise<void> {
