@@ -251,6 +251,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     paymentProvider: 'sandbox',
     logLevel: 'silent',
     databaseUrl: testDatabaseUrl(),
+    // a suite on a busy machine lags now and then; a test of the overload refusal asks for it
+    maxEventLoopDelayMs: 0,
     ...overrides,
   };
 }
