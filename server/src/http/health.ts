@@ -21,6 +21,12 @@ const RETRY_AFTER_SECONDS = 5;
  */
 export async function refuseWhenOverloaded(app: FastifyInstance, deps: AppDeps) {
   const { config } = deps;
+  // the first samples measure the start itself (loading modules, compiling routes), not load:
+  // a process that has just come up takes its first requests instead of refusing them
+  let measuredFrom = Infinity;
+  app.addHook('onReady', async () => {
+    measuredFrom = Date.now() + 2 * config.pressureSampleMs;
+  });
   await app.register(underPressure, {
     maxEventLoopDelay: config.maxEventLoopDelayMs,
     maxEventLoopUtilization: config.maxEventLoopUtilization,
@@ -28,6 +34,9 @@ export async function refuseWhenOverloaded(app: FastifyInstance, deps: AppDeps) 
     maxRssBytes: config.maxRssBytes,
     sampleInterval: config.pressureSampleMs,
     pressureHandler: (req: FastifyRequest, reply: FastifyReply, type: string, value?: number) => {
+      const lag =
+        type === underPressure.TYPE_EVENT_LOOP_DELAY || type === underPressure.TYPE_EVENT_LOOP_UTILIZATION;
+      if (lag && Date.now() < measuredFrom) return;
       req.log.warn({ type, value }, 'overloaded: request refused');
       // answered here, so the request goes no further
       void reply
