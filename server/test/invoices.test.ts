@@ -6,7 +6,14 @@ import { PDFDocument, PDFRawStream } from 'pdf-lib';
 import { simpleParser } from 'mailparser';
 import { engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addFreightTemplate, addUser, rowIdOf } from './orders-fixture.js';
-import { ADMIN_TOKEN, paidOrder, placeOrder, seller, type Buyer } from './aftersales-fixture.js';
+import {
+  ADMIN_TOKEN,
+  invoiceAskedFor,
+  paidOrder,
+  placeOrder,
+  seller,
+  type Buyer,
+} from './aftersales-fixture.js';
 import { isCreditCode, isIdCardNumber } from '../src/domains/invoices/index.js';
 import { InvoiceState, canMove } from '../src/domains/invoices/states.js';
 import { localPdf } from '../src/providers/pdf.js';
@@ -230,14 +237,7 @@ describe('an invoice that cannot be made', () => {
     );
     try {
       await addFreightTemplate(t);
-      const b = await addUser(t);
-      const o = await paidOrder(t, b);
-      await postForm(
-        t.app,
-        'addInvoice',
-        { orderIDS: o.id, type: 1, title: '林晓雨', code: '', email: 'lin@example.cn' },
-        b.token,
-      );
+      await invoiceAskedFor(t);
       const failed = await seller(t, 'POST', '/invoices/1/issue');
       expect(failed.res.statusCode).toBe(500);
       expect(failed.json.msg).toContain('/no/such/font.ttf');

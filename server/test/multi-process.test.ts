@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, testDatabaseUrl } from '../src/config.js';
@@ -15,14 +14,7 @@ import { OrderState } from '../src/domains/orders/states.js';
 import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
 import { addLiveClass, openChat, saying } from './live-fixture.js';
 import { files, multipart } from './upload-fixture.js';
-import {
-  freePort,
-  startNginx,
-  startRedis,
-  startServer,
-  transpiledServer,
-  type Running,
-} from './processes.js';
+import { startNginx, startS3, startRedis, startServer, transpiledServer, type Running } from './processes.js';
 
 /*
  * Three server processes on one PostgreSQL schema and one Redis, behind nginx, each with its own
@@ -106,16 +98,8 @@ describe.runIf(run)('three server processes behind nginx', () => {
     ({ classId } = await addLiveClass(setup));
     await setup.close();
 
-    const s3Port = await freePort();
-    const s3 = new S3rver({
-      port: s3Port,
-      address: '127.0.0.1',
-      silent: true,
-      directory: path.join(root, 's3'),
-      configureBuckets: [{ name: 'shop-files', configs: [] }],
-    });
-    await s3.run();
-    started.push({ stop: () => s3.close() });
+    const s3 = await startS3(path.join(root, 's3'));
+    started.push(s3);
     const redis = await startRedis();
     started.push(redis);
 
@@ -130,10 +114,10 @@ describe.runIf(run)('three server processes behind nginx', () => {
       UNPAID_CLOSE_EVERY_SECONDS: String(JOB_EVERY_MS / 1000),
       // one shopper places every order of the races below
       MAX_UNPAID_ORDERS: '1000',
-      S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
-      S3_BUCKET: 'shop-files',
-      S3_ACCESS_KEY_ID: 'S3RVER',
-      S3_SECRET_ACCESS_KEY: 'S3RVER',
+      S3_ENDPOINT: s3.bucket.endpoint,
+      S3_BUCKET: s3.bucket.bucket,
+      S3_ACCESS_KEY_ID: s3.bucket.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.bucket.secretAccessKey,
     });
     const started3 = await Promise.all(
       [0, 1, 2].map((i) => {

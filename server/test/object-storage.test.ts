@@ -1,54 +1,37 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_REFERENCES } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { cleanUpUploads } from '../src/domains/files/index.js';
 import { s3Bucket, type BucketSettings } from '../src/providers/bucket.js';
 import { simpleParser } from 'mailparser';
-import { engineName, fakeClock, postForm, signIn, startTestApp, type TestApp } from './helpers.js';
-import { addFreightTemplate, addUser } from './orders-fixture.js';
-import { ADMIN_TOKEN, paidOrder, seller } from './aftersales-fixture.js';
+import { engineName, fakeClock, signIn, startTestApp, type TestApp } from './helpers.js';
+import { addFreightTemplate } from './orders-fixture.js';
+import { ADMIN_TOKEN, invoiceAskedFor, seller } from './aftersales-fixture.js';
 import { addCategory, addGoods } from './catalogue-fixture.js';
 import { files, uploadPicture } from './upload-fixture.js';
-import { freePort } from './processes.js';
-
-// s3rver's own keys, and the bucket each test server makes
-const S3RVER_KEYS = {
-  bucket: 'shop-files',
-  region: 'us-east-1',
-  accessKeyId: 'S3RVER',
-  secretAccessKey: 'S3RVER',
-  forcePathStyle: true,
-};
+import { startS3 } from './processes.js';
 
 // the bucket does not depend on the engine: once, in the SQLite pass
 describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-s3-'));
   const clock = fakeClock();
-  let server: S3rver;
+  let server: Awaited<ReturnType<typeof startS3>>;
   let bucket: BucketSettings;
   let t: TestApp;
 
   beforeAll(async () => {
-    const port = await freePort();
-    server = new S3rver({
-      port,
-      address: '127.0.0.1',
-      silent: true,
-      directory: root,
-      configureBuckets: [{ name: 'shop-files', configs: [] }],
-    });
-    await server.run();
-    bucket = { ...S3RVER_KEYS, endpoint: `http://127.0.0.1:${port}` };
-    t = await startTestApp({ bucket }, { clock });
+    server = await startS3(root);
+    ({ bucket } = server);
+    t = await startTestApp({ bucket, adminToken: ADMIN_TOKEN }, { clock });
+    await addFreightTemplate(t);
   });
 
   afterAll(async () => {
     await t?.close();
-    await server?.close();
+    await server?.stop();
     fs.rmSync(root, { recursive: true, force: true });
   });
 
@@ -97,53 +80,8 @@ describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => 
     expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it('cleans up uploads nobody refers to from the bucket', async () => {
-    const { token } = await signIn(t.app);
-    const { name } = await uploadPicture(t.app, token, files.gif);
-    expect(await objects('uploads/')).toContain(`uploads/${name}`);
-    // the bucket's own clock dates the objects: the clean-up must look a day past it
-    clock.set(Date.now() + 2 * 24 * 3600_000);
-    expect(await cleanUpUploads(t.app.deps, UPLOAD_REFERENCES)).toBeGreaterThanOrEqual(1);
-    expect(await objects('uploads/')).not.toContain(`uploads/${name}`);
-  });
-});
-
-describe.runIf(engineName === 'sqlite')('invoices in S3-compatible storage', () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-s3-invoices-'));
-  let server: S3rver;
-  let bucket: BucketSettings;
-  let t: TestApp;
-
-  beforeAll(async () => {
-    const port = await freePort();
-    server = new S3rver({
-      port,
-      address: '127.0.0.1',
-      silent: true,
-      directory: root,
-      configureBuckets: [{ name: 'shop-files', configs: [] }],
-    });
-    await server.run();
-    bucket = { ...S3RVER_KEYS, endpoint: `http://127.0.0.1:${port}` };
-    t = await startTestApp({ bucket, adminToken: ADMIN_TOKEN });
-    await addFreightTemplate(t);
-  });
-
-  afterAll(async () => {
-    await t?.close();
-    await server?.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
-
   it('keeps an issued invoice’s PDF in the bucket, the same bytes as mailed, and none on disk', async () => {
-    const b = await addUser(t);
-    const o = await paidOrder(t, b);
-    await postForm(
-      t.app,
-      'addInvoice',
-      { orderIDS: o.id, type: 1, title: '林晓雨', code: '', email: 'lin@example.cn' },
-      b.token,
-    );
+    await invoiceAskedFor(t);
     const issued = await seller(t, 'POST', '/invoices/1/issue');
     expect(issued.json, issued.json.msg).toMatchObject({ code: 1 });
     const { InvoiceNo, mailFile } = issued.json.data;
@@ -152,6 +90,16 @@ describe.runIf(engineName === 'sqlite')('invoices in S3-compatible storage', () 
     const mailed = (await simpleParser(fs.readFileSync(mailFile))).attachments[0].content;
     expect((await t.app.deps.providers.storage.documents.read(key))?.equals(mailed)).toBe(true);
     expect(fs.existsSync(path.join(t.dataDir, 'invoices'))).toBe(false);
+  });
+
+  it('cleans up uploads nobody refers to from the bucket', async () => {
+    const { token } = await signIn(t.app);
+    const { name } = await uploadPicture(t.app, token, files.gif);
+    expect(await objects('uploads/')).toContain(`uploads/${name}`);
+    // the bucket's own clock dates the objects: the clean-up must look a day past it
+    clock.set(Date.now() + 2 * 24 * 3600_000);
+    expect(await cleanUpUploads(t.app.deps, UPLOAD_REFERENCES)).toBeGreaterThanOrEqual(1);
+    expect(await objects('uploads/')).not.toContain(`uploads/${name}`);
   });
 });
 

@@ -2,7 +2,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import S3rver from 's3rver';
 import ts from 'typescript';
+import type { BucketSettings } from '../src/providers/bucket.js';
 
 /* Real server processes for the tests that need more than one: the sources transpiled once, Redis. */
 
@@ -191,4 +193,30 @@ export async function startServer(
     });
   }
   return answering(child, port, 'the server');
+}
+
+/** A throw-away S3-compatible server on a loopback port, keeping its objects in `dir`, with one bucket. */
+export async function startS3(dir: string): Promise<Running & { bucket: BucketSettings }> {
+  const port = await freePort();
+  const server = new S3rver({
+    port,
+    address: '127.0.0.1',
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: 'shop-files', configs: [] }],
+  });
+  await server.run();
+  return {
+    port,
+    stop: () => server.close(),
+    // s3rver's own keys
+    bucket: {
+      endpoint: `http://127.0.0.1:${port}`,
+      bucket: 'shop-files',
+      region: 'us-east-1',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      forcePathStyle: true,
+    },
+  };
 }
