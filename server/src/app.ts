@@ -17,10 +17,12 @@ import helmet from '@fastify/helmet';
 import type { ServerConfig } from './config.js';
 import { systemClock, type AppDeps, type Clock } from './deps.js';
 import { openDatabase } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, refuseNewerSchema } from './db/migrate.js';
+import { withStartLock } from './db/dialect.js';
 import { seedDemoShop } from './demo/index.js';
 import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
+import { refuseWhenOverloaded, registerHealth } from './http/health.js';
 import { serveStoredFiles } from './http/stored-files.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
@@ -201,14 +203,23 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   try {
-    const migrated = await migrateToLatest(db);
-    if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated');
-    if (config.seedDemo) {
-      const ran = await seedDemoShop(db, deps);
-      if (ran.length) app.log.info({ seeds: ran }, 'demo shop filled');
-    }
+    await withStartLock(
+      db,
+      () => app.log.info('waiting for another server process to finish migrating the database'),
+      async () => {
+        await refuseNewerSchema(db);
+        const migrated = await migrateToLatest(db);
+        if (migrated.length) app.log.info({ migrations: migrated }, 'database migrated');
+        if (config.seedDemo) {
+          const ran = await seedDemoShop(db, deps);
+          if (ran.length) app.log.info({ seeds: ran }, 'demo shop filled');
+        }
+      },
+    );
 
     installErrorHandling(app);
+    await refuseWhenOverloaded(app, deps);
+    registerHealth(app, deps);
     plainInputEverywhere(app);
     // API answers carry a user's data: no shared cache (nor the browser's) may keep them; files say
     // their own Cache-Control

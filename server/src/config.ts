@@ -52,6 +52,15 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** open connections at most (sockets of the live chat included); further ones are closed at once */
   maxConnections: number;
+  /** an event loop lagging this much (mean over a sample) makes the process answer 503 until it catches up (0 = not watched) */
+  maxEventLoopDelayMs: number;
+  /** the share of time the event loop may be busy, 0–1, before the process answers 503 (0 = not watched) */
+  maxEventLoopUtilization: number;
+  /** heap and resident memory above which the process answers 503, in bytes (0 = not watched) */
+  maxHeapBytes: number;
+  maxRssBytes: number;
+  /** how often the load is measured for the limits above */
+  pressureSampleMs: number;
   /** how long a shutdown waits for requests in flight before the process gives up on them */
   shutdownGraceMs: number;
   /** signs the picture-code cookie ("" = the random secret generated into the database on first start) */
@@ -172,6 +181,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: (num(env.REQUEST_TIMEOUT_SECONDS, 60) || 60) * 1000,
     idleTimeoutMs: (num(env.IDLE_TIMEOUT_SECONDS, 30) || 30) * 1000,
     maxConnections: Math.floor(num(env.MAX_CONNECTIONS, 10000)) || 10000,
+    maxEventLoopDelayMs: num(env.MAX_EVENT_LOOP_DELAY_MS, 1000),
+    maxEventLoopUtilization: Math.min(1, num(env.MAX_EVENT_LOOP_UTILIZATION, 0)),
+    maxHeapBytes: num(env.MAX_HEAP_MB, 0) * 1024 * 1024,
+    maxRssBytes: num(env.MAX_RSS_MB, 0) * 1024 * 1024,
+    pressureSampleMs: num(env.PRESSURE_SAMPLE_MS, 1000) || 1000,
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     cookieSecret: env.COOKIE_SECRET || '',
     inviteRewardPoints: Math.floor(num(env.INVITE_REWARD_POINTS, 10)),
@@ -237,6 +251,8 @@ export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {
     paymentProvider: 'sandbox',
     logLevel: 'silent',
     databaseUrl: testDatabaseUrl(),
+    // a suite on a busy machine lags now and then; a test of the overload refusal asks for it
+    maxEventLoopDelayMs: 0,
     ...overrides,
   };
 }

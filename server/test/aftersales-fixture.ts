@@ -40,6 +40,20 @@ export async function paidOrder(t: TestApp, buyer: Buyer, lines?: number[]) {
   return order;
 }
 
+/** A new buyer's paid order with a personal invoice asked for it, by 林晓雨 to lin@example.cn. */
+export async function invoiceAskedFor(t: TestApp) {
+  const buyer = await addUser(t);
+  const order = await paidOrder(t, buyer);
+  const { json } = await postForm(
+    t.app,
+    'addInvoice',
+    { orderIDS: order.id, type: 1, title: '林晓雨', code: '', email: 'lin@example.cn' },
+    buyer.token,
+  );
+  if (json.code !== 1) throw new Error(`invoice not asked for: ${json.msg}`);
+  return { buyer, order };
+}
+
 /** A seller API call; `token` null sends no Authorization header. */
 export async function seller(
   t: TestApp,

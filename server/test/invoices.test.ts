@@ -1,11 +1,19 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { PDFDocument, PDFRawStream } from 'pdf-lib';
 import { simpleParser } from 'mailparser';
 import { body, engineName, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addFreightTemplate, addUser, rowIdOf } from './orders-fixture.js';
-import { ADMIN_TOKEN, paidOrder, placeOrder, seller, type Buyer } from './aftersales-fixture.js';
+import {
+  ADMIN_TOKEN,
+  invoiceAskedFor,
+  paidOrder,
+  placeOrder,
+  seller,
+  type Buyer,
+} from './aftersales-fixture.js';
 import { isCreditCode, isIdCardNumber } from '../src/domains/invoices/index.js';
 import { InvoiceState, canMove } from '../src/domains/invoices/states.js';
 import { localPdf } from '../src/providers/pdf.js';
@@ -216,6 +224,9 @@ describe(`invoices on ${engineName}`, () => {
     expect(mail.to && 'text' in mail.to ? mail.to.text : '').toBe('chen@example.cn');
     expect(mail.subject).toContain(InvoiceNo);
     expect(mail.attachments).toHaveLength(1);
+    // the shop keeps what it mailed, under the data folder
+    const kept = fs.readFileSync(path.join(t.dataDir, 'invoices', `${InvoiceNo}.pdf`));
+    expect(kept.equals(mail.attachments[0].content)).toBe(true);
     expect(mail.attachments[0].contentType).toBe('application/pdf');
     const pdf = await PDFDocument.load(mail.attachments[0].content);
     expect(pdf.getPageCount()).toBe(1);
@@ -268,14 +279,7 @@ describe('an invoice that cannot be made', () => {
     );
     try {
       await addFreightTemplate(t);
-      const b = await addUser(t);
-      const o = await paidOrder(t, b);
-      await postForm(
-        t.app,
-        'addInvoice',
-        { orderIDS: o.id, type: 1, title: '林晓雨', code: '', email: 'lin@example.cn' },
-        b.token,
-      );
+      await invoiceAskedFor(t);
       const waiting = async () => (await seller(t, 'GET', '/dashboard')).json.data.invoicesWaiting;
       expect(await waiting()).toBe(1);
       const failed = await seller(t, 'POST', '/invoices/1/issue');

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, testDatabaseUrl } from '../src/config.js';
@@ -11,15 +12,9 @@ import { hashPassword } from '../src/domains/account/index.js';
 import { engineName, type TestApp } from './helpers.js';
 import { OrderState } from '../src/domains/orders/states.js';
 import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
+import { addLiveClass, openChat, saying } from './live-fixture.js';
 import { files, multipart } from './upload-fixture.js';
-import {
-  freePort,
-  startNginx,
-  startRedis,
-  startServer,
-  transpiledServer,
-  type Running,
-} from './processes.js';
+import { startNginx, startS3, startRedis, startServer, transpiledServer, type Running } from './processes.js';
 
 /*
  * Three server processes on one PostgreSQL schema and one Redis, behind nginx, each with its own
@@ -31,6 +26,7 @@ if (!testDatabaseUrl())
   console.warn('TEST_DATABASE_URL is not set: the multi-process test behind nginx is skipped');
 
 const PASSWORD = 'qingsui-2026';
+const SCRIPT = Buffer.from(`console.log(${JSON.stringify('青穗'.repeat(2000))});\n`);
 const JOB_EVERY_MS = 300;
 
 describe.runIf(run)('three server processes behind nginx', () => {
@@ -42,6 +38,9 @@ describe.runIf(run)('three server processes behind nginx', () => {
   let nginx: Running;
   let mobile = '';
   let skuId = 0;
+  let raceSkuId = 0;
+  let plentySkuId = 0;
+  let classId = 0;
   let addressId = 0;
   let db: pg.Client;
 
@@ -49,6 +48,18 @@ describe.runIf(run)('three server processes behind nginx', () => {
   const direct = (r: Running, pathname: string) => `http://127.0.0.1:${r.port}${pathname}`;
   const form = (fields: Record<string, string | number>) =>
     new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  // Userlogin allows 20 a minute per address, across the processes: log in once for the tests below
+  let shopper: Promise<string> | undefined;
+  const shopperToken = () =>
+    (shopper ??= post(through('/api/Userlogin'), { userName: mobile, password: PASSWORD }).then((r) =>
+      String(r.json.data),
+    ));
+  const orderOf = (sku: number, token: string) =>
+    post(
+      through('/api/CreateOrder'),
+      { sku_Num_list: `${sku}:1`, ExpressID: 1, AddressID: addressId, couponID: 0, remark: '' },
+      { token },
+    );
   const post = async (
     url: string,
     fields: Record<string, string | number>,
@@ -82,18 +93,13 @@ describe.runIf(run)('three server processes behind nginx', () => {
     addressId = await addAddress(t, user.id);
     await addFreightTemplate(t);
     skuId = await addSku(t, { price: 100, stock: 10 });
+    raceSkuId = await addSku(t, { price: 100, stock: 10, title: '最后十瓶' });
+    plentySkuId = await addSku(t, { price: 100, stock: 100_000, title: '管够' });
+    ({ classId } = await addLiveClass(setup));
     await setup.close();
 
-    const s3Port = await freePort();
-    const s3 = new S3rver({
-      port: s3Port,
-      address: '127.0.0.1',
-      silent: true,
-      directory: path.join(root, 's3'),
-      configureBuckets: [{ name: 'shop-files', configs: [] }],
-    });
-    await s3.run();
-    started.push({ stop: () => s3.close() });
+    const s3 = await startS3(path.join(root, 's3'));
+    started.push(s3);
     const redis = await startRedis();
     started.push(redis);
 
@@ -106,10 +112,12 @@ describe.runIf(run)('three server processes behind nginx', () => {
       TRUST_PROXY: '1',
       LOG_LEVEL: 'debug',
       UNPAID_CLOSE_EVERY_SECONDS: String(JOB_EVERY_MS / 1000),
-      S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
-      S3_BUCKET: 'shop-files',
-      S3_ACCESS_KEY_ID: 'S3RVER',
-      S3_SECRET_ACCESS_KEY: 'S3RVER',
+      // one shopper places every order of the races below
+      MAX_UNPAID_ORDERS: '1000',
+      S3_ENDPOINT: s3.bucket.endpoint,
+      S3_BUCKET: s3.bucket.bucket,
+      S3_ACCESS_KEY_ID: s3.bucket.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.bucket.secretAccessKey,
     });
     const started3 = await Promise.all(
       [0, 1, 2].map((i) => {
@@ -119,9 +127,14 @@ describe.runIf(run)('three server processes behind nginx', () => {
     );
     servers.push(...started3);
     started.push(...started3);
+    // the built app as nginx finds it: a hashed script and the gzip copy the build writes beside it
+    fs.mkdirSync(path.join(root, 'app', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'app', 'assets', 'index-4f2a9c.js'), SCRIPT);
+    fs.writeFileSync(path.join(root, 'app', 'assets', 'index-4f2a9c.js.gz'), zlib.gzipSync(SCRIPT));
     nginx = await startNginx(
       root,
       servers.map((s) => s.port),
+      path.join(root, 'app'),
     );
     started.push(nginx);
   }, 60000);
@@ -155,6 +168,53 @@ describe.runIf(run)('three server processes behind nginx', () => {
     }
     expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
     expect(statuses[30]).toBe(429);
+  });
+
+  it('serves the app’s hashed files itself, the precompressed copy to a browser that takes it', async () => {
+    const url = through('/assets/index-4f2a9c.js');
+    const zipped = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.status).toBe(200);
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(zipped.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // fetch undoes the encoding: the bytes are the script's
+    expect(Buffer.from(await zipped.arrayBuffer()).equals(SCRIPT)).toBe(true);
+    const plain = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get(url, resolve).on('error', reject),
+    );
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    plain.resume();
+    expect((await fetch(through('/assets/none-000000.js'))).status).toBe(404);
+  });
+
+  it('passes health checks through and refuses a body over the upload cap with the envelope', async () => {
+    const up = await fetch(through('/healthz'));
+    expect(up.status).toBe(200);
+    expect((await up.json()).code).toBe(1);
+    expect((await (await fetch(through('/readyz'))).json()).data).toMatchObject({
+      database: true,
+      redis: true,
+      migrations: true,
+    });
+
+    // nginx answers from the declared length, before any of the 40 MB is sent
+    const refused = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const req = http.request(through('/api/UploadFile'), {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', 'content-length': 40 * 1024 * 1024 },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => {
+          resolve({ status: res.statusCode, body });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.flushHeaders();
+    });
+    expect(refused.status).toBe(413);
+    expect(JSON.parse(refused.body)).toEqual({ code: 0, msg: '提交的内容过大', data: null });
   });
 
   it('serves an upload sent through one process from every other', async () => {
@@ -208,5 +268,81 @@ describe.runIf(run)('three server processes behind nginx', () => {
     const closings = logs.flat().filter((l) => l.includes('"closed unpaid orders"'));
     expect(closings).toHaveLength(1);
     expect(closings[0]).toContain('"count":1');
+  });
+
+  it('sells exactly the 10 units there are of 200 orders at once through nginx', async () => {
+    const token = await shopperToken();
+    const answers = await Promise.all(Array.from({ length: 200 }, () => orderOf(raceSkuId, token)));
+    const sold = answers.filter((a) => a.json.code === 1);
+    expect(sold).toHaveLength(10);
+    // the rest were refused for want of stock, not lost to a fault
+    expect(new Set(answers.filter((a) => a.json.code !== 1).map((a) => a.status))).toEqual(new Set([400]));
+    const { rows } = await db.query(
+      'select (select stock from goods_skus where id = $1) as stock, count(*)::int as n from order_lines where sku_id = $1',
+      [raceSkuId],
+    );
+    expect(rows[0]).toEqual({ stock: 0, n: 10 });
+  });
+
+  it('fans a chat line said on one process out to sockets on the other two, with one count', async () => {
+    const token = await shopperToken();
+    const socket = (r: Running) => `ws://127.0.0.1:${r.port}/ws/live`;
+    const speaker = await openChat(socket(servers[0]), { token, classId });
+    const listeners = [
+      await openChat(socket(servers[1]), { classId }),
+      await openChat(socket(servers[2]), { classId }),
+    ];
+    // and one more through nginx's upgrade
+    const proxied = await openChat(`ws://127.0.0.1:${nginx.port}/ws/live`, { classId });
+    const all = [speaker, ...listeners, proxied];
+    try {
+      for (const c of all) await c.next((f) => f.ClassID === classId && f.UserNum === 4);
+      speaker.ws.send('三个进程都听得到');
+      for (const c of [...listeners, proxied]) {
+        expect(await c.next(saying('三个进程都听得到'))).toMatchObject({ UserNum: 4 });
+      }
+    } finally {
+      await Promise.all(all.map((c) => c.close()));
+    }
+  });
+
+  it('holds the SMS resend wait across processes: of three sends at once, one goes', async () => {
+    const answers = await Promise.all(servers.map((s) => post(direct(s, '/api/sendsms'), { phone: mobile })));
+    expect(answers.map((a) => a.json.code).sort()).toEqual([0, 0, 1]);
+    for (const refused of answers.filter((a) => a.json.code === 0)) {
+      expect(refused.status).toBe(429);
+      expect(refused.json.msg).toMatch(/^请\d+秒后再试$/);
+    }
+  });
+
+  // last: it leaves two processes
+  it('loses no acknowledged order when a process dies mid-load, and nginx keeps serving', async () => {
+    const token = await shopperToken();
+    const answers: { status: number; json: { code: number; data: unknown; msg: string } }[] = [];
+    let killed = false;
+    const lane = async () => {
+      for (let i = 0; i < 25; i += 1) {
+        answers.push(await orderOf(plentySkuId, token));
+        if (answers.length === 40 && !killed) {
+          killed = true;
+          servers[2].kill!();
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, lane));
+    expect(killed).toBe(true);
+    // an order in flight to the dying process may fail, and says so with the envelope; none hangs
+    for (const a of answers.filter((x) => x.json.code !== 1)) {
+      expect(a).toMatchObject({ status: 503, json: { code: 0 } });
+    }
+    const acknowledged = answers.filter((a) => a.json.code === 1).map((a) => String(a.json.data));
+    expect(acknowledged.length).toBeGreaterThan(answers.length - 10);
+    const { rows } = await db.query('select order_no from orders where order_no = any($1)', [acknowledged]);
+    expect(rows.map((r) => String(r.order_no)).sort()).toEqual([...acknowledged].sort());
+
+    for (let i = 0; i < 12; i += 1) {
+      const res = await fetch(through('/api/GetConfig'));
+      expect(res.status).toBe(200);
+    }
   });
 });

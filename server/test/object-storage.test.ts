@@ -1,49 +1,37 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_REFERENCES } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { cleanUpUploads } from '../src/domains/files/index.js';
 import { s3Bucket, type BucketSettings } from '../src/providers/bucket.js';
+import { simpleParser } from 'mailparser';
 import { engineName, fakeClock, signIn, startTestApp, type TestApp } from './helpers.js';
+import { addFreightTemplate } from './orders-fixture.js';
+import { ADMIN_TOKEN, invoiceAskedFor, seller } from './aftersales-fixture.js';
 import { addCategory, addGoods } from './catalogue-fixture.js';
 import { files, uploadPicture } from './upload-fixture.js';
-import { freePort } from './processes.js';
+import { startS3 } from './processes.js';
 
 // the bucket does not depend on the engine: once, in the SQLite pass
 describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-s3-'));
   const clock = fakeClock();
-  let server: S3rver;
+  let server: Awaited<ReturnType<typeof startS3>>;
   let bucket: BucketSettings;
   let t: TestApp;
 
   beforeAll(async () => {
-    const port = await freePort();
-    server = new S3rver({
-      port,
-      address: '127.0.0.1',
-      silent: true,
-      directory: root,
-      configureBuckets: [{ name: 'shop-files', configs: [] }],
-    });
-    await server.run();
-    bucket = {
-      endpoint: `http://127.0.0.1:${port}`,
-      bucket: 'shop-files',
-      region: 'us-east-1',
-      accessKeyId: 'S3RVER',
-      secretAccessKey: 'S3RVER',
-      forcePathStyle: true,
-    };
-    t = await startTestApp({ bucket }, { clock });
+    server = await startS3(root);
+    ({ bucket } = server);
+    t = await startTestApp({ bucket, adminToken: ADMIN_TOKEN }, { clock });
+    await addFreightTemplate(t);
   });
 
   afterAll(async () => {
     await t?.close();
-    await server?.close();
+    await server?.stop();
     fs.rmSync(root, { recursive: true, force: true });
   });
 
@@ -90,6 +78,18 @@ describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => 
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('keeps an issued invoice’s PDF in the bucket, the same bytes as mailed, and none on disk', async () => {
+    await invoiceAskedFor(t);
+    const issued = await seller(t, 'POST', '/invoices/1/issue');
+    expect(issued.json, issued.json.msg).toMatchObject({ code: 1 });
+    const { InvoiceNo, mailFile } = issued.json.data;
+    const key = `invoices/${InvoiceNo}.pdf`;
+    expect((await s3Bucket(bucket).list('invoices/')).map((o) => o.key)).toEqual([key]);
+    const mailed = (await simpleParser(fs.readFileSync(mailFile))).attachments[0].content;
+    expect((await t.app.deps.providers.storage.documents.read(key))?.equals(mailed)).toBe(true);
+    expect(fs.existsSync(path.join(t.dataDir, 'invoices'))).toBe(false);
   });
 
   it('cleans up uploads nobody refers to from the bucket', async () => {

@@ -2,7 +2,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import S3rver from 's3rver';
 import ts from 'typescript';
+import type { BucketSettings } from '../src/providers/bucket.js';
 
 /* Real server processes for the tests that need more than one: the sources transpiled once, Redis. */
 
@@ -12,10 +14,31 @@ const OUT = path.join(SERVER, 'node_modules', '.cache', 'shop-test-server');
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 
-/** A throw-away nginx on a loopback port in front of `upstreams`, with its files in `dir`. */
-export async function startNginx(dir: string, upstreams: number[]): Promise<Running> {
+const DEPLOY = path.resolve(SERVER, '..', 'deploy', 'nginx');
+
+/**
+ * A throw-away nginx on a loopback port running the shop's own configuration from deploy/nginx,
+ * with only what a machine decides filled in: the port it listens on, the processes of the
+ * upstream, and where the built app lies (`appDir` stands for /srv/qingsui/app/dist).
+ */
+export async function startNginx(dir: string, upstreams: number[], appDir?: string): Promise<Running> {
   const port = await freePort();
-  const servers = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n');
+  const deployFile = (name: string) => fs.readFileSync(path.join(DEPLOY, name), 'utf8');
+  const site = deployFile('qingsui.conf');
+  const listen = 'listen 80;';
+  if (!site.includes(listen)) throw new Error(`deploy/nginx/qingsui.conf no longer says "${listen}"`);
+  fs.writeFileSync(
+    path.join(dir, 'qingsui.conf'),
+    site
+      .replace(listen, `listen 127.0.0.1:${port};`)
+      .replaceAll('/srv/qingsui/app/dist', appDir ?? path.join(dir, 'no-app')),
+  );
+  const processes = upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=2 fail_timeout=5s;`).join('\n');
+  fs.writeFileSync(
+    path.join(dir, 'qingsui-upstreams.conf'),
+    deployFile('qingsui-upstreams.conf').replace(/(\s*server 127\.0\.0\.1:\d+[^\n]*)+/, `\n${processes}`),
+  );
+  fs.copyFileSync(path.join(DEPLOY, 'qingsui-static.conf'), path.join(dir, 'qingsui-static.conf'));
   fs.writeFileSync(
     path.join(dir, 'nginx.conf'),
     `daemon off;
@@ -26,39 +49,29 @@ error_log ${dir}/error.log warn;
 events { worker_connections 1024; }
 http {
   access_log off;
+  types { application/javascript js; text/css css; }
   client_body_temp_path ${dir}/body;
   proxy_temp_path ${dir}/proxy;
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-  client_max_body_size 40m;
-  upstream shop {
-${servers}
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://shop;
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_next_upstream error timeout;
-    }
-  }
+  include ${dir}/qingsui.conf;
 }
 `,
   );
   // Debian puts it in /usr/sbin, which a non-root PATH may lack
   const nginx = fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
-  const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const conf = ['-p', dir, '-c', path.join(dir, 'nginx.conf')];
+  // a configuration nginx refuses fails here with nginx's own words
+  const checked = spawnSync(nginx, ['-t', '-q', ...conf], { encoding: 'utf8' });
+  if (checked.status !== 0) throw new Error(`nginx -t refused the deploy configuration:\n${checked.stderr}`);
+  const child = spawn(nginx, conf, { stdio: ['ignore', 'ignore', 'inherit'] });
   return answering(child, port, 'nginx');
 }
 
 /** The started process once the shop answers on its port; stopped again when it never does. */
 async function answering(child: ChildProcess, port: number, what: string): Promise<Running> {
-  const running = { port, stop: stopper(child) };
+  const running = { port, stop: stopper(child), kill: () => void child.kill('SIGKILL') };
   try {
     await until(async () => (await fetch(`http://127.0.0.1:${port}/api/GetConfig`)).ok, what);
   } catch (error) {
@@ -113,6 +126,8 @@ async function until(check: () => Promise<boolean>, what: string, ms = 15000): P
 export interface Running {
   port: number;
   stop(): Promise<void>;
+  /** ends it at once, as a crash would (servers and nginx) */
+  kill?(): void;
 }
 
 function stopper(child: ChildProcess): () => Promise<void> {
@@ -178,4 +193,30 @@ export async function startServer(
     });
   }
   return answering(child, port, 'the server');
+}
+
+/** A throw-away S3-compatible server on a loopback port, keeping its objects in `dir`, with one bucket. */
+export async function startS3(dir: string): Promise<Running & { bucket: BucketSettings }> {
+  const port = await freePort();
+  const server = new S3rver({
+    port,
+    address: '127.0.0.1',
+    silent: true,
+    directory: dir,
+    configureBuckets: [{ name: 'shop-files', configs: [] }],
+  });
+  await server.run();
+  return {
+    port,
+    stop: () => server.close(),
+    // s3rver's own keys
+    bucket: {
+      endpoint: `http://127.0.0.1:${port}`,
+      bucket: 'shop-files',
+      region: 'us-east-1',
+      accessKeyId: 'S3RVER',
+      secretAccessKey: 'S3RVER',
+      forcePathStyle: true,
+    },
+  };
 }

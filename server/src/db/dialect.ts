@@ -31,3 +31,35 @@ export function containsPattern(text: string): string {
 export function likeCi(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
 }
+
+// the first half of the start-up lock's key; the second is the schema's, so shops (and tests) in
+// other schemas of the same database do not wait for each other
+const START_LOCK = 0x51535958;
+
+/**
+ * Runs `work` while holding this database's start-up lock, so that of several server processes
+ * starting at once one migrates (and fills in the demo shop) and the others wait for it and then
+ * find nothing left to do. On PostgreSQL a session advisory lock held on one connection of the
+ * pool, released when `work` ends or the process dies; SQLite is one process by rule, and its file
+ * lock covers the rest. `waiting` is told when another process holds the lock.
+ */
+export async function withStartLock<T, R>(
+  db: Kysely<T>,
+  waiting: () => void,
+  work: () => Promise<R>,
+): Promise<R> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ got: boolean }>`
+      select pg_try_advisory_lock(${START_LOCK}, hashtext(current_schema())) as got`.execute(conn);
+    if (!rows[0]?.got) {
+      waiting();
+      await sql`select pg_advisory_lock(${START_LOCK}, hashtext(current_schema()))`.execute(conn);
+    }
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK}, hashtext(current_schema()))`.execute(conn);
+    }
+  });
+}

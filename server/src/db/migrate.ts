@@ -22,6 +22,45 @@ class FolderMigrationProvider implements MigrationProvider {
   }
 }
 
+const MIGRATION_TABLE = 'kysely_migration';
+
+/** The migrations this code knows, by name, in order. */
+async function knownMigrations(): Promise<string[]> {
+  return Object.keys(await new FolderMigrationProvider().getMigrations());
+}
+
+/** The names of the migrations the database has run (none before the first start). */
+async function appliedMigrations<T>(db: Kysely<T>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === MIGRATION_TABLE)) return [];
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)}`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+/** What stands between this code and the database's schema: migrations still to run, and ones it does not know. */
+export async function migrationGap<T>(db: Kysely<T>): Promise<{ pending: string[]; unknown: string[] }> {
+  const [known, applied] = await Promise.all([knownMigrations(), appliedMigrations(db)]);
+  return {
+    pending: known.filter((name) => !applied.includes(name)),
+    unknown: applied.filter((name) => !known.includes(name)),
+  };
+}
+
+/**
+ * Refuses to go on when the database has run migrations this code does not have: it was migrated
+ * by a newer release, and this older code would read and write its tables without knowing them.
+ */
+export async function refuseNewerSchema<T>(db: Kysely<T>): Promise<void> {
+  const { unknown } = await migrationGap(db);
+  if (unknown.length) {
+    throw new Error(
+      `the database's schema is newer than this server: it has run migrations this code does not know ` +
+        `(${unknown.join(', ')}). Start the release that has them (or a later one); ` +
+        `this one would misread the tables they changed.`,
+    );
+  }
+}
+
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<string[]> {
   // The migrator looks for its own tables in every schema it can see; pin it to the schema we
   // work in, or a second shop (or a test) in the same PostgreSQL database would confuse it.

@@ -35,7 +35,7 @@ export function localProviders(
   return {
     storage: bucket
       ? bucketStorage(bucket, path.join(config.dataDir, 'uploads-staging'))
-      : localStorage(path.join(config.dataDir, 'uploads')),
+      : localStorage(path.join(config.dataDir, 'uploads'), config.dataDir),
     qr: bucket ? bucketQr(bucket, path.join(config.dataDir, 'qr')) : localQr(path.join(config.dataDir, 'qr')),
     sms: localSms(),
     captcha: localCaptcha(),

@@ -74,17 +74,72 @@ export interface StorageProvider {
   remove(fileName: string): Promise<void>;
   /** The stored files' names with their last change, dot-files (files being written) left out. */
   list(): Promise<{ fileName: string; changedAt: number }[]>;
+  /** the documents the shop makes itself and keeps (invoice PDFs), beside the uploads */
+  readonly documents: DocumentStore;
+}
+
+/**
+ * Documents the shop writes and keeps, by a key such as "invoices/2026122400000001.pdf": the same
+ * key is the path under the data folder and the object's key in the bucket.
+ */
+export interface DocumentStore {
+  /** writes (or replaces) the document at `key` */
+  keep(key: string, bytes: Buffer, mime: string): Promise<void>;
+  /** the document's bytes, null when there is none */
+  read(key: string): Promise<Buffer | null>;
+}
+
+// one folder and a plain name: a key can never reach outside the store
+const DOCUMENT_KEY = /^[a-z]+\/[A-Za-z0-9_-]+\.[a-z]+$/;
+function checkedKey(key: string): string {
+  if (!DOCUMENT_KEY.test(key)) throw new Error(`not a document key: ${JSON.stringify(key)}`);
+  return key;
+}
+
+/** Documents under `root` (the data folder), written whole or not at all. */
+export function localDocuments(root: string): DocumentStore {
+  return {
+    async keep(key, bytes) {
+      const file = path.join(root, checkedKey(key));
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      const temp = `${file}.${randomBytes(8).toString('hex')}.part`;
+      await fs.writeFile(temp, bytes);
+      await fs.rename(temp, file);
+    },
+    async read(key) {
+      return fs.readFile(path.join(root, checkedKey(key))).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null;
+        throw error;
+      });
+    },
+  };
+}
+
+/** Documents as objects of the bucket, under their key. */
+export function bucketDocuments(bucket: Bucket): DocumentStore {
+  return {
+    keep: (key, bytes, mime) => bucket.put(checkedKey(key), bytes, mime, bytes.length),
+    async read(key) {
+      const found = await bucket.get(checkedKey(key));
+      if (!found) return null;
+      const chunks: Buffer[] = [];
+      for await (const chunk of found.body) chunks.push(Buffer.from(chunk as Uint8Array));
+      return Buffer.concat(chunks);
+    },
+  };
 }
 
 const HEAD_BYTES = 16;
 
-export function localStorage(dir: string): StorageProvider {
+/** Uploads under `dir`, the shop's own documents under `documentsRoot`. */
+export function localStorage(dir: string, documentsRoot: string): StorageProvider {
   const contentName = (hash: string, type: SniffedType) => `${hash.slice(0, 32)}.${type.ext}`;
   // dot-files are never served, so a file being written cannot be fetched half-done
   const tempName = () => path.join(dir, `.${randomBytes(8).toString('hex')}.part`);
 
   return {
     dir,
+    documents: localDocuments(documentsRoot),
     async remove(fileName) {
       await fs.rm(path.join(dir, path.basename(fileName)), { force: true });
     },
@@ -215,7 +270,7 @@ const UPLOADS = 'uploads/';
  * upload never reaches the bucket.
  */
 export function bucketStorage(bucket: Bucket, stagingDir: string): StorageProvider {
-  const staging = localStorage(stagingDir);
+  const staging = localStorage(stagingDir, stagingDir);
   const upload = async (stored: StoredFile) => {
     const file = path.join(stagingDir, stored.fileName);
     try {
@@ -228,6 +283,7 @@ export function bucketStorage(bucket: Bucket, stagingDir: string): StorageProvid
   };
   return {
     dir: stagingDir,
+    documents: bucketDocuments(bucket),
     read: (fileName) => bucket.get(UPLOADS + path.basename(fileName)),
     remove: (fileName) => bucket.remove(UPLOADS + path.basename(fileName)),
     async list() {

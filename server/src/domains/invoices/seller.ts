@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
 import { notFound, ok, refuse, serverDate, yuan, type Answer, type Refusal } from '../../http/envelope.js';
@@ -95,7 +93,7 @@ export async function issueInvoice(deps: AppDeps, log: LogInvoiceAction, invoice
     const invoiceNo = `${placingMinute(now).slice(0, 8)}${String(inv.id).padStart(8, '0')}`;
     const numbered = await transition(deps.db, inv.id, InvoiceState.Asked, InvoiceState.Issued, {
       invoice_no: invoiceNo,
-      pdf_path: path.join('invoices', `${invoiceNo}.pdf`),
+      pdf_path: `invoices/${invoiceNo}.pdf`,
       issued_at: now,
     });
     if (!numbered) return refuse('发票正在开具', { status: 409 });
@@ -106,9 +104,7 @@ export async function issueInvoice(deps: AppDeps, log: LogInvoiceAction, invoice
   let mailFile: string | null;
   try {
     const pdf = await deps.providers.pdf.renderInvoice(await invoiceDocument(deps, inv));
-    const file = path.join(deps.config.dataDir, pdfPath);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, pdf);
+    await deps.providers.storage.documents.keep(pdfPath, pdf, 'application/pdf');
     ({ file: mailFile } = await deps.providers.mail.send(
       {
         to: inv.email,
@@ -154,12 +150,8 @@ export async function invoicePdf(deps: AppDeps, invoiceId: number): Promise<Invo
   const inv = await findInvoice(deps.db, invoiceId);
   if (!inv) return notFound('发票申请不存在');
   if (inv.state === InvoiceState.Asked || !inv.pdf_path) return refuse('发票尚未开具', { status: 409 });
-  try {
-    const body = await fs.readFile(path.join(deps.config.dataDir, inv.pdf_path));
-    return { body, fileName: `invoice-${inv.invoice_no}.pdf` };
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    // numbered, but making the file failed: issuing again makes it
-    return notFound('发票文件未生成, 请重新开具');
-  }
+  const body = await deps.providers.storage.documents.read(inv.pdf_path);
+  // numbered, but making the file failed: issuing again makes it
+  if (!body) return notFound('发票文件未生成, 请重新开具');
+  return { body, fileName: `invoice-${inv.invoice_no}.pdf` };
 }
