@@ -56,6 +56,7 @@ describe('the roles', () => {
     expect(callKind('/admin/api/live/classes/:id/mute')).toBe('chat');
     expect(callKind('/admin/api/live/classes/:id')).toBe('live');
     expect(callKind('/admin/api/users/:id/points')).toBe('money');
+    expect(callKind('/admin/api/users/:id/points-log')).toBe('shoppers');
     expect(callKind('/admin/api/staff/:id')).toBe('staff');
     expect(callKind('/admin/api/something-new')).toBe('staff');
   });
