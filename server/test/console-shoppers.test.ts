@@ -46,7 +46,10 @@ describe(`the seller's shoppers on ${engineName}`, () => {
     }
 
     const orders = (await seller(t, 'GET', `/users/${a.id}/orders`)).json.data;
-    expect([orders.TotalCount, orders.List.map((o: { OrderID: string }) => o.OrderID)]).toEqual([1, [mine.id]]);
+    expect([orders.TotalCount, orders.List.map((o: { OrderID: string }) => o.OrderID)]).toEqual([
+      1,
+      [mine.id],
+    ]);
     expect((await seller(t, 'GET', `/users/${a.id}/orders?state=3`)).json.data.TotalCount).toBe(0);
     const { coupons } = (await seller(t, 'GET', `/users/${a.id}`)).json.data;
     expect(coupons).toMatchObject([{ CouponName: '满59减8券', CouponAmount: 8, CouponNum: 1 }]);

@@ -46,7 +46,9 @@ export function shopperRoutes(route: SellerRoute, deps: AppDeps, base: (req: Fas
       params: Type.Object({ id: Id }),
       querystring: Type.Object({
         state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
-        sort: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('amount')])),
+        sort: Type.Optional(
+          Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('amount')]),
+        ),
         order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
         ...Page,
       }),

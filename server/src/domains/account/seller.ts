@@ -66,7 +66,13 @@ export async function shopperList(deps: AppDeps, input: Paged<ShopperFilter>, ba
 }
 
 /** A line of a shopper's blue-diamond log as the seller reads it. */
-function pointLine(p: { change_point: number; balance_after: number; kind: string; remark: string; created_at: number }) {
+function pointLine(p: {
+  change_point: number;
+  balance_after: number;
+  kind: string;
+  remark: string;
+  created_at: number;
+}) {
   return {
     change: p.change_point,
     balance: p.balance_after,
