@@ -97,16 +97,22 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
 
   // a goods with two SKUs and a picture, in a sub-category of the demo shop
   const sub = await shop.app.deps.db
-    .selectFrom('goods_categories')
-    .select('id')
-    .where('parent_id', '!=', 0)
-    .orderBy('id')
+    .selectFrom('goods_categories as c')
+    .innerJoin('goods_categories as top', 'top.id', 'c.parent_id')
+    .select(['c.id', 'c.name', 'top.name as topName'])
+    .orderBy('c.id')
     .executeTakeFirstOrThrow();
   await open(page, 'goods/new');
   await field(page, 'title').fill(TITLE);
   await field(page, 'subTitle').fill('两种口味, 一盒两罐');
-  await field(page, 'categoryId').fill(String(sub.id));
-  await field(page, 'categoryId').blur();
+  // the category picked by name, a top-level one first and then its sub-category
+  await page.locator('[data-test="category-picker"]').click();
+  const menus = page.locator('.el-cascader-menu');
+  await menus.nth(0).getByText(sub.topName, { exact: true }).click();
+  await menus.nth(1).getByText(sub.name, { exact: true }).click();
+  await expect
+    .poll(() => page.locator('[data-test="category-picker"] input').inputValue())
+    .toBe(`${sub.topName} / ${sub.name}`);
   const picture = fs.readFileSync(path.join(APP_DIST, 'apple-touch-icon.png'));
   await page
     .locator('[data-test="picture-input"]')
