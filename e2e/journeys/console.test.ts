@@ -1,7 +1,8 @@
 /*
  * The seller console in a desktop browser against the built console: the owner's first login and
  * password change, a 客服 account, a goods with two SKUs and a picture put on the shelves and
- * found on the phone, bought by a shopper, shipped by the 客服, who cannot open the goods editor.
+ * found on the phone, bought by a shopper who the owner then finds and gives blue diamonds, shipped by
+ * the 客服, who cannot open the goods editor.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -167,6 +168,27 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
   const pay = await askShop(shop, token, 'OrderAppPay', { OrderID: orderId, payType: 1 });
   const notified = await askShop(shop, token, 'PayNotify', { jsapi: String(pay.jsapi) });
   expect(notified.code).toBe(1);
+
+  // the owner finds the shopper, sees the order among theirs and gives blue diamonds with a reason
+  await open(page, 'shoppers');
+  await page.getByPlaceholder('手机号 / 昵称 / 姓名').fill(DEMO.first.mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const shopperRow = page.locator('.el-table__row', { hasText: DEMO.first.mobile });
+  await expect.poll(() => shopperRow.count()).toBe(1);
+  await shopperRow.getByRole('button', { name: '查看' }).click();
+  await expect.poll(() => page.locator('.el-table__row', { hasText: orderId }).count()).toBe(1);
+  await page.getByRole('tab', { name: '蓝钻' }).click();
+  const balance = page.locator('.balance-now');
+  const before = Number(await balance.innerText());
+  await field(page, 'change').fill('100');
+  await field(page, 'reason').fill('端到端测试补偿');
+  await page.getByRole('button', { name: '调整余额' }).click();
+  const confirm = page.locator('.el-message-box');
+  await expect.poll(() => confirm.innerText()).toContain(`调整后余额 ${before + 100}`);
+  await confirm.getByRole('button', { name: '确认调整' }).click();
+  await expect.poll(() => balance.innerText()).toBe(String(before + 100));
+  const log = await askShop(shop, token, 'GetPointLog', { page: 1, size: 5 });
+  expect(JSON.stringify(log.data)).toContain('端到端测试补偿');
 
   // the 客服 signs in, changes the first password and ships the order
   await page.locator('[data-test="logout"]').click();
