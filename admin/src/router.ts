@@ -86,6 +86,21 @@ export const screens: RouteRecordRaw[] = [
     meta: { title: '售后', group: '交易', roles: SERVICE },
   },
   {
+    path: 'shoppers',
+    component: () => import('@/screens/shoppers/ShopperList.vue'),
+    meta: { title: '用户', group: '用户', roles: OWNER },
+  },
+  {
+    path: 'shoppers/:id(\\d+)',
+    component: () => import('@/screens/shoppers/ShopperDetail.vue'),
+    meta: { title: '用户详情', roles: OWNER },
+  },
+  {
+    path: 'cancellations',
+    component: () => import('@/screens/shoppers/CancelRequests.vue'),
+    meta: { title: '注销申请', group: '用户', roles: OWNER },
+  },
+  {
     path: 'points',
     component: () => import('@/screens/points/PointsScreen.vue'),
     meta: { title: '蓝钻商城', group: '营销', roles: ['owner', 'operator', 'service'] },

@@ -1,9 +1,9 @@
 /*
  * The seller console in a desktop browser against the built console: the owner's first login and
  * password change, a 客服 account, a goods with two SKUs and a picture put on the shelves, found
- * on the phone and put in its home carousel, bought by a shopper, shipped by the 客服, who cannot
- * open the goods editor; then the 客服 follows the dashboard's invoices figure, issues the waiting
- * invoice and opens its PDF.
+ * on the phone and put in its home carousel, bought by a shopper whom the owner then finds and
+ * gives blue diamonds, shipped by the 客服, who cannot open the goods editor; then the 客服 follows
+ * the dashboard's invoices figure, issues the waiting invoice and opens its PDF.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -99,16 +99,22 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
 
   // a goods with two SKUs and a picture, in a sub-category of the demo shop
   const sub = await shop.app.deps.db
-    .selectFrom('goods_categories')
-    .select('id')
-    .where('parent_id', '!=', 0)
-    .orderBy('id')
+    .selectFrom('goods_categories as c')
+    .innerJoin('goods_categories as top', 'top.id', 'c.parent_id')
+    .select(['c.id', 'c.name', 'top.name as topName'])
+    .orderBy('c.id')
     .executeTakeFirstOrThrow();
   await open(page, 'goods/new');
   await field(page, 'title').fill(TITLE);
   await field(page, 'subTitle').fill('两种口味, 一盒两罐');
-  await field(page, 'categoryId').fill(String(sub.id));
-  await field(page, 'categoryId').blur();
+  // the category picked by name, a top-level one first and then its sub-category
+  await page.locator('[data-test="category-picker"]').click();
+  const menus = page.locator('.el-cascader-menu');
+  await menus.nth(0).getByText(sub.topName, { exact: true }).click();
+  await menus.nth(1).getByText(sub.name, { exact: true }).click();
+  await expect
+    .poll(() => page.locator('[data-test="category-picker"] input').inputValue())
+    .toBe(`${sub.topName} / ${sub.name}`);
   const picture = fs.readFileSync(path.join(APP_DIST, 'apple-touch-icon.png'));
   await page
     .locator('[data-test="picture-input"]')
@@ -182,6 +188,27 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
   const pay = await askShop(shop, token, 'OrderAppPay', { OrderID: orderId, payType: 1 });
   const notified = await askShop(shop, token, 'PayNotify', { jsapi: String(pay.jsapi) });
   expect(notified.code).toBe(1);
+
+  // the owner finds the shopper, sees the order among theirs and gives blue diamonds with a reason
+  await open(page, 'shoppers');
+  await page.getByPlaceholder('手机号 / 昵称 / 姓名').fill(DEMO.first.mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const shopperRow = page.locator('.el-table__row', { hasText: DEMO.first.mobile });
+  await expect.poll(() => shopperRow.count()).toBe(1);
+  await shopperRow.getByRole('button', { name: '查看' }).click();
+  await expect.poll(() => page.locator('.el-table__row', { hasText: orderId }).count()).toBe(1);
+  await page.getByRole('tab', { name: '蓝钻' }).click();
+  const balance = page.locator('.balance-now');
+  const before = Number(await balance.innerText());
+  await field(page, 'change').fill('100');
+  await field(page, 'reason').fill('端到端测试补偿');
+  await page.getByRole('button', { name: '调整余额' }).click();
+  const confirm = page.locator('.el-message-box');
+  await expect.poll(() => confirm.innerText()).toContain(`调整后余额 ${before + 100}`);
+  await confirm.getByRole('button', { name: '确认调整' }).click();
+  await expect.poll(() => balance.innerText()).toBe(String(before + 100));
+  const log = await askShop(shop, token, 'GetPointLog', { page: 1, size: 5 });
+  expect(JSON.stringify(log.data)).toContain('端到端测试补偿');
 
   // the 客服 signs in, changes the first password and ships the order
   await page.locator('[data-test="logout"]').click();

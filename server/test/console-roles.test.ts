@@ -60,6 +60,7 @@ describe('the roles', () => {
     expect(callKind('/admin/api/users/:id/points')).toBe('money');
     // the count behind a gift-to-all confirmation is the operators' as the gift is
     expect(callKind('/admin/api/coupons/recipients')).toBe('coupons');
+    expect(callKind('/admin/api/users/:id/points-log')).toBe('shoppers');
     expect(callKind('/admin/api/staff/:id')).toBe('staff');
     expect(callKind('/admin/api/something-new')).toBe('staff');
   });

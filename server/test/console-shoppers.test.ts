@@ -26,6 +26,50 @@ describe(`the seller's shoppers on ${engineName}`, () => {
     expect((await seller(t, 'GET', '/users/999999')).res.statusCode).toBe(404);
   });
 
+  it("reads one shopper's orders, coupons and whole blue-diamond log, and no one else's", async () => {
+    const a = await addUser(t);
+    const b = await addUser(t);
+    const mine = await paidOrder(t, a);
+    await paidOrder(t, b);
+    const offer = await seller(t, 'POST', '/coupons', {
+      kind: 1,
+      name: '满59减8券',
+      amount: 8,
+      minAmount: 59,
+      count: 10,
+      perUser: 1,
+      outTime: t.app.deps.clock.now() + 86_400_000,
+    });
+    await seller(t, 'POST', `/coupons/${offer.json.data.id}/give`, { mobile: a.mobile });
+    for (const change of [5, 7, -2]) {
+      await seller(t, 'POST', `/users/${a.id}/points`, { change, reason: '调整' });
+    }
+
+    const orders = (await seller(t, 'GET', `/users/${a.id}/orders`)).json.data;
+    expect([orders.TotalCount, orders.List.map((o: { OrderID: string }) => o.OrderID)]).toEqual([
+      1,
+      [mine.id],
+    ]);
+    expect((await seller(t, 'GET', `/users/${a.id}/orders?state=3`)).json.data.TotalCount).toBe(0);
+    const { coupons } = (await seller(t, 'GET', `/users/${a.id}`)).json.data;
+    expect(coupons).toMatchObject([{ CouponName: '满59减8券', CouponAmount: 8, CouponNum: 1 }]);
+    expect((await seller(t, 'GET', `/users/${b.id}`)).json.data.coupons).toEqual([]);
+
+    const page2 = (await seller(t, 'GET', `/users/${a.id}/points-log?page=2&size=2`)).json.data;
+    expect([page2.TotalCount, page2.List.map((l: { change: number }) => l.change)]).toEqual([3, [5]]);
+
+    for (const [url, status] of [
+      ['/users/999999/orders', 404],
+      ['/users/999999/points-log', 404],
+      [`/users/${a.id}/orders?state=-1`, 400],
+      [`/users/${a.id}/orders?sort=mobile`, 400],
+      [`/users/${a.id}/points-log?size=101`, 400],
+      ['/users/0/orders', 400],
+    ] as const) {
+      expect((await seller(t, 'GET', url)).res.statusCode, url).toBe(status);
+    }
+  });
+
   it('handles an account-cancel request once: agreeing empties the account and frees its phone', async () => {
     const u = await addUser(t);
     const keep = await addUser(t);

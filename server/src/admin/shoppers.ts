@@ -1,7 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AppDeps } from '../deps.js';
-import { cancelRequests, handleCancelRequest, shopperDetail, shopperList } from '../domains/account/index.js';
+import {
+  cancelRequests,
+  handleCancelRequest,
+  shopperDetail,
+  shopperList,
+  shopperOrders,
+  shopperPointLog,
+} from '../domains/account/index.js';
+import { readOrderCases } from '../domains/aftersales/index.js';
 import type { SellerRoute } from './routes.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -30,6 +38,28 @@ export function shopperRoutes(route: SellerRoute, deps: AppDeps, base: (req: Fas
   );
   route('GET', '/users/:id', { params: Type.Object({ id: Id }) }, ({ params }, req) =>
     shopperDetail(deps, params.id, base(req)),
+  );
+  route(
+    'GET',
+    '/users/:id/orders',
+    {
+      params: Type.Object({ id: Id }),
+      querystring: Type.Object({
+        state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+        sort: Type.Optional(
+          Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('amount')]),
+        ),
+        order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+        ...Page,
+      }),
+    },
+    ({ params, query }, req) => shopperOrders(deps, readOrderCases, params.id, query, base(req)),
+  );
+  route(
+    'GET',
+    '/users/:id/points-log',
+    { params: Type.Object({ id: Id }), querystring: Type.Object(Page) },
+    ({ params, query }) => shopperPointLog(deps, params.id, query),
   );
   route(
     'GET',

@@ -10,4 +10,6 @@ export {
   sellerAboutTexts,
   shopperDetail,
   shopperList,
+  shopperOrders,
+  shopperPointLog,
 } from './seller.js';

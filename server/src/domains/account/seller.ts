@@ -4,9 +4,9 @@ import { endSessions } from '../../http/auth.js';
 import { notFound, ok, refuse, serverDate, type Answer } from '../../http/envelope.js';
 import { shownPicture } from '../../http/public-base.js';
 import { inTransaction } from '../../http/transaction.js';
-import { usableCouponCount } from '../coupons/index.js';
-import { logSellerAction, orderCounters } from '../orders/index.js';
-import { pointLogPage } from '../points/index.js';
+import { allCoupons, usableCouponCount } from '../coupons/index.js';
+import { logSellerAction, orderCounters, sellerOrders, type CaseReader } from '../orders/index.js';
+import { pointLogCount, pointLogPage } from '../points/index.js';
 import { findAboutText, findUser, updateUser } from './queries.js';
 import { ABOUT_TEXT_IDS, saveAboutText } from './texts.js';
 import {
@@ -65,27 +65,39 @@ export async function shopperList(deps: AppDeps, input: Paged<ShopperFilter>, ba
   });
 }
 
-/** One shopper: the profile, the addresses, the blue-diamond balance and its latest lines, orders and coupons waiting. */
+/** A line of a shopper's blue-diamond log as the seller reads it. */
+function pointLine(p: {
+  change_point: number;
+  balance_after: number;
+  kind: string;
+  remark: string;
+  created_at: number;
+}) {
+  return {
+    change: p.change_point,
+    balance: p.balance_after,
+    kind: p.kind,
+    remark: p.remark,
+    time: serverDate(p.created_at),
+  };
+}
+
+/** One shopper: the profile, the addresses, the blue-diamond balance and its latest lines, order counters and the coupons held. */
 export async function shopperDetail(deps: AppDeps, userId: number, base: string): Promise<Answer> {
   const u = await findUser(deps.db, userId);
   if (!u) return notFound('用户不存在');
   const now = deps.clock.now();
-  const [addresses, points, orders, coupons] = await Promise.all([
+  const [addresses, points, orders, usable, coupons] = await Promise.all([
     addressesOf(deps.db, userId),
     pointLogPage(deps.db, userId, 20, 0),
     orderCounters(deps.db, userId, now),
     usableCouponCount(deps.db, userId, now),
+    allCoupons(deps.db, userId, now),
   ]);
   return ok({
     ...profile(u, base),
     region: [u.province, u.city, u.area, u.street].filter(Boolean).join(' '),
-    pointLog: points.map((p) => ({
-      change: p.change_point,
-      balance: p.balance_after,
-      kind: p.kind,
-      remark: p.remark,
-      time: serverDate(p.created_at),
-    })),
+    pointLog: points.map(pointLine),
     addresses: addresses.map((a) => ({
       id: a.id,
       name: a.accept_name,
@@ -94,8 +106,36 @@ export async function shopperDetail(deps: AppDeps, userId: number, base: string)
       isDefault: a.is_default,
     })),
     orders,
-    usableCoupons: coupons,
+    usableCoupons: usable,
+    coupons,
   });
+}
+
+/** A shopper's blue-diamond log, a page at a time, the latest first; an unknown shopper is not found. */
+export async function shopperPointLog(
+  deps: AppDeps,
+  userId: number,
+  input: { page: number; size: number },
+): Promise<Answer> {
+  if (!(await findUser(deps.db, userId))) return notFound('用户不存在');
+  const { limit, offset } = listWindow(input);
+  const [rows, total] = await Promise.all([
+    pointLogPage(deps.db, userId, limit, offset),
+    pointLogCount(deps.db, userId),
+  ]);
+  return ok({ TotalCount: total, List: rows.map(pointLine) });
+}
+
+/** A shopper's orders as the seller's order list shows them, filtered and sorted the same way. */
+export async function shopperOrders(
+  deps: AppDeps,
+  readCases: CaseReader,
+  userId: number,
+  input: Omit<Parameters<typeof sellerOrders>[2], 'userId'>,
+  base: string,
+): Promise<Answer> {
+  if (!(await findUser(deps.db, userId))) return notFound('用户不存在');
+  return sellerOrders(deps, readCases, { ...input, userId }, base);
 }
 
 export async function cancelRequests(

@@ -3,6 +3,7 @@ export { couponEndpoints } from './routes.js';
 export {
   CONSULTATION_COUPON,
   SHOPPING_COUPON,
+  allCoupons,
   couponForOrder,
   releaseCoupon,
   usableCouponCount,

@@ -316,6 +316,8 @@ export interface SellerOrderFilter {
   state?: number;
   /** only the orders placed in this live class's room */
   liveClassId?: number;
+  /** only this shopper's orders */
+  userId?: number;
   /** placed at or after / before (epoch ms) */
   from?: number;
   to?: number;
@@ -339,6 +341,7 @@ export async function sellerOrderPage(db: DB, f: SellerOrderFilter) {
   let q = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id');
   if (f.state !== undefined) q = q.where(shownStateIs(f.state, f.now));
   if (f.liveClassId !== undefined) q = q.where('orders.live_class_id', '=', f.liveClassId);
+  if (f.userId !== undefined) q = q.where('orders.user_id', '=', f.userId);
   if (f.from !== undefined) q = q.where('orders.created_at', '>=', f.from);
   if (f.to !== undefined) q = q.where('orders.created_at', '<', f.to);
   if (f.keyword) {

@@ -11,6 +11,8 @@ export interface SellerListInput {
   state?: number;
   /** only the orders placed in this live class's room */
   liveClassID?: number;
+  /** only this shopper's orders */
+  userId?: number;
   from?: number;
   to?: number;
   keyword?: string;
@@ -34,6 +36,7 @@ export async function sellerOrders(
   const { orders, total } = await sellerOrderPage(deps.db, {
     state: input.state,
     liveClassId: input.liveClassID,
+    userId: input.userId,
     from: input.from,
     to: input.to,
     keyword: input.keyword?.trim(),

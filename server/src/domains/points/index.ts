@@ -27,4 +27,4 @@ export {
   sellerWithdrawals,
 } from './withdrawals.js';
 export { withdrawalsWaiting } from './figures.js';
-export { logPage as pointLogPage } from './queries.js';
+export { logCount as pointLogCount, logPage as pointLogPage } from './queries.js';
