@@ -1,4 +1,4 @@
-import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { containsPattern, likeCi } from '../../db/dialect.js';
 
@@ -13,28 +13,30 @@ import { containsPattern, likeCi } from '../../db/dialect.js';
 const FEW = 500;
 
 /**
- * The keyword's rarest gram (of its runs of up to three characters, as the index holds them) and how
- * many goods hold it, counted no further than FEW + 1: every goods containing the keyword holds it.
+ * The goods that hold the keyword's rarest gram (of its runs of up to three characters, as the index
+ * keeps them), when there are no more than FEW: every goods containing the keyword holds that gram.
+ * Each gram is counted no further than FEW + 1, so a common one costs no more than a rare one.
  */
-async function rarestGram(db: DB, keyword: string): Promise<{ gram: string; n: number }> {
+async function fewCandidates(db: DB, keyword: string): Promise<number[] | undefined> {
   const text = sql`cast(${keyword} as text)`;
   const width = sql`case when length(${text}) < 3 then length(${text}) else 3 end`;
-  const { rows } = await sql<{ gram: string; n: number | string }>`
-    select w.gram, (select count(*) from (select 1 from goods_title_grams g where g.gram = w.gram
-                                          limit ${FEW + 1}) x) as n
+  const rarest = sql`select w.gram
     from (select distinct substr(lower(${text}), p.n, ${width}) as gram from search_positions p
           where p.n <= length(${text}) - ${width} + 1) w
-    order by n limit 1`.execute(db);
-  const row = rows[0];
-  if (!row) throw new Error('a keyword without grams');
-  return { gram: row.gram, n: Number(row.n) };
+    order by (select count(*) from (select 1 from goods_title_grams g where g.gram = w.gram
+                                    limit ${FEW + 1}) x)
+    limit 1`;
+  // the empty gram stands for texts too long for the index: they are always checked
+  const { rows } = await sql<{ goods_id: number }>`select goods_id from goods_title_grams
+    where gram in ((${rarest}), '') limit ${FEW + 1}`.execute(db);
+  return rows.length > FEW ? undefined : rows.map((r) => r.goods_id);
 }
 
 export interface KeywordSearch {
   /** the title (or the sub-title too) contains the keyword, ignoring case, its `%` and `_` literal */
   contains: Expression<SqlBool>;
   /** when few goods can hold the keyword, the ids they are among; the rest cannot hold it */
-  fewIds?: RawBuilder<unknown>;
+  fewIds?: number[];
 }
 
 /** What a list of goods is narrowed by for a keyword: the condition, and the index's goods when they are few. */
@@ -43,10 +45,8 @@ export async function searchKeyword(db: DB, keyword: string, titleOnly: boolean)
   const contains = titleOnly
     ? likeCi('goods.title', pattern)
     : sql<SqlBool>`(${likeCi('goods.title', pattern)} or ${likeCi('goods.sub_title', pattern)})`;
-  const rarest = await rarestGram(db, keyword);
-  if (rarest.n > FEW) return { contains };
-  // the empty gram stands for texts too long for the index: they are always checked
-  return { contains, fewIds: sql`select goods_id from goods_title_grams where gram in (${rarest.gram}, '')` };
+  const fewIds = await fewCandidates(db, keyword);
+  return fewIds ? { contains, fewIds } : { contains };
 }
 
 /**
@@ -61,7 +61,9 @@ export function goodsFrom(db: DB, search: KeywordSearch | undefined) {
   const few = db
     .selectFrom('goods')
     .selectAll()
-    .where(sql<SqlBool>`goods.id in (${search.fewIds})`)
+    .where(
+      search.fewIds.length ? sql<SqlBool>`goods.id in (${sql.join(search.fewIds)})` : sql<SqlBool>`1 = 0`,
+    )
     .limit(Number.MAX_SAFE_INTEGER)
     .as('goods');
   return db.selectFrom(few) as unknown as typeof all;
