@@ -9,26 +9,32 @@ import { containsPattern, likeCi } from '../../db/dialect.js';
  * contains the keyword holds each of the keyword's grams.
  */
 
-/** Above this many goods holding the keyword's rarest gram, reading the list in its own order finds a page sooner. */
+/** Above this many goods holding a keyword's grams, reading the list in its own order finds a page sooner. */
 const FEW = 500;
 
 /**
- * The goods that hold the keyword's rarest gram (of its runs of up to three characters, as the index
- * keeps them), when there are no more than FEW: every goods containing the keyword holds that gram.
- * Each gram is counted no further than FEW + 1, so a common one costs no more than a rare one.
+ * The goods that hold the keyword's two rarest grams (of its runs of up to three characters, as the
+ * index keeps them), when these are few: every goods containing the keyword holds all its grams.
+ * Each gram is counted no further than FEW + 1, so a common one costs no more than a rare one, and
+ * only grams held by no more than FEW goods are intersected.
  */
 async function fewCandidates(db: DB, keyword: string): Promise<number[] | undefined> {
   const text = sql`cast(${keyword} as text)`;
   const width = sql`case when length(${text}) < 3 then length(${text}) else 3 end`;
-  const rarest = sql`select w.gram
+  const counted = await sql<{ gram: string; n: number | string }>`
+    select w.gram, (select count(*) from (select 1 from goods_title_grams g where g.gram = w.gram
+                                          limit ${FEW + 1}) x) as n
     from (select distinct substr(lower(${text}), p.n, ${width}) as gram from search_positions p
           where p.n <= length(${text}) - ${width} + 1) w
-    order by (select count(*) from (select 1 from goods_title_grams g where g.gram = w.gram
-                                    limit ${FEW + 1}) x)
-    limit 1`;
+    order by n limit 2`.execute(db);
+  const rare = counted.rows.filter((r) => Number(r.n) <= FEW).map((r) => r.gram);
+  if (!rare.length) return undefined;
   // the empty gram stands for texts too long for the index: they are always checked
-  const { rows } = await sql<{ goods_id: number }>`select goods_id from goods_title_grams
-    where gram in ((${rarest}), '') limit ${FEW + 1}`.execute(db);
+  const { rows } = await sql<{ goods_id: number }>`
+    select goods_id from goods_title_grams where gram in (${sql.join(rare)})
+    group by goods_id having count(*) = ${rare.length}
+    union select goods_id from goods_title_grams where gram = ''
+    limit ${FEW + 1}`.execute(db);
   return rows.length > FEW ? undefined : rows.map((r) => r.goods_id);
 }
 
