@@ -64,12 +64,13 @@ export async function searchKeyword(db: DB, keyword: string, titleOnly: boolean)
 export function goodsFrom(db: DB, search: KeywordSearch | undefined) {
   const all = db.selectFrom('goods');
   if (!search?.fewIds) return all;
+  const ids = search.fewIds;
+  // padded to a power of two by repeating an id, so that the shapes of statement stay few (and cached)
+  const padded = ids.concat(Array<number>(2 ** Math.ceil(Math.log2(ids.length)) - ids.length).fill(ids[0]!));
   const few = db
     .selectFrom('goods')
     .selectAll()
-    .where(
-      search.fewIds.length ? sql<SqlBool>`goods.id in (${sql.join(search.fewIds)})` : sql<SqlBool>`1 = 0`,
-    )
+    .where(ids.length ? sql<SqlBool>`goods.id in (${sql.join(padded)})` : sql<SqlBool>`1 = 0`)
     .limit(Number.MAX_SAFE_INTEGER)
     .as('goods');
   return db.selectFrom(few) as unknown as typeof all;
