@@ -1,6 +1,7 @@
 // The large shop of the benchmark: the demo shop grown to 100 000 goods (copies of the demo goods
 // under numbered titles, with varied prices and sales) and 20 000 orders of one shopper (copies of an
 // order placed through the API). Made once and kept in the system's temporary folder for a day.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +11,18 @@ const GOODS = 100_000;
 const ORDERS = 20_000;
 const KEPT_MS = 24 * 3600_000;
 
+// one file per set of migrations, so a server never opens a copy made with migrations it lacks (or
+// spends its start-up migrating a copy made before one)
+const MIGRATIONS = path.resolve(import.meta.dirname, '../server/dist/db/migrations');
+
 export async function fillLargeShop(startShop, placeOrders) {
-  const file = path.join(os.tmpdir(), `shop-bench-large-${GOODS}-${ORDERS}.db`);
+  const names = fs
+    .readdirSync(MIGRATIONS)
+    .filter((f) => f.endsWith('.js'))
+    .sort()
+    .join();
+  const schema = crypto.createHash('sha256').update(names).digest('hex').slice(0, 8);
+  const file = path.join(os.tmpdir(), `shop-bench-large-${GOODS}-${ORDERS}-${schema}.db`);
   const about = file + '.json';
   if (fs.existsSync(file) && fs.existsSync(about) && Date.now() - fs.statSync(file).mtimeMs < KEPT_MS) {
     return { file, ...JSON.parse(fs.readFileSync(about, 'utf8')) };

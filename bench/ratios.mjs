@@ -226,6 +226,19 @@ if (wanted('large')) {
     { name: 'Goodslist by sales', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=1' },
     { name: 'Goodslist keyword', url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=%E7%89%87&sort=4' },
     { name: 'Goodslist keyword, no match', url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=zzqx&sort=0' },
+    // keywords of one, two and more characters that few or no goods hold, which no page order finds soon
+    {
+      name: 'Goodslist keyword 鑫, no match',
+      url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=%E9%91%AB',
+    },
+    {
+      name: 'Goodslist keyword 无此, no match',
+      url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=%E6%97%A0%E6%AD%A4',
+    },
+    {
+      name: 'Goodslist keyword 片 4242, rare',
+      url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=%E7%89%87%204242',
+    },
   ];
   const big = await startShop({ SEED_DEMO: '0', BENCH_SHOPPERS: '0' }, { from: large.file });
   figures.large = { goods: large.goods, orders: large.orders };

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
+import { goodsFrom, searchKeyword } from './title-search.js';
 
 /*
  * Catalogue reads. Every list is a fixed number of queries however long it is: children
@@ -26,8 +27,9 @@ export interface GoodsFilter {
 }
 
 /** One page of goods on sale; each order ends in id so pages neither repeat nor skip. */
-export function listGoods(db: DB, f: GoodsFilter) {
-  let q = db.selectFrom('goods').select(SUMMARY).where('goods.state', '=', 1);
+export async function listGoods(db: DB, f: GoodsFilter) {
+  const search = f.keyword ? await searchKeyword(db, f.keyword, false) : undefined;
+  let q = goodsFrom(db, search).select(SUMMARY).where('goods.state', '=', 1);
   if (f.categoryId > 0) {
     // a first-level category also lists the goods of its sub-categories
     q = q.where((eb) =>
@@ -44,10 +46,7 @@ export function listGoods(db: DB, f: GoodsFilter) {
       ]),
     );
   }
-  if (f.keyword) {
-    const pattern = containsPattern(f.keyword);
-    q = q.where((eb) => eb.or([likeCi('goods.title', pattern), likeCi('goods.sub_title', pattern)]));
-  }
+  if (search) q = q.where(search.contains);
   if (f.minFen > 0) q = q.where('goods.price', '>=', f.minFen);
   if (f.maxFen > 0) q = q.where('goods.price', '<=', f.maxFen);
   if (f.brandOnly) q = q.where('goods.is_brand', '=', 1);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { containsPattern, likeCi } from '../../db/dialect.js';
+import { goodsFrom, searchKeyword } from './title-search.js';
 
 /* The seller's reads and writes of goods: the console's list, a goods with all its parts, and its edits. */
 
@@ -34,7 +34,8 @@ const LIST_COLUMNS = [
 
 /** A page of goods with their SKUs' price range and total stock, and the number the filter matches. */
 export async function sellerGoodsPage(db: DB, f: SellerGoodsFilter) {
-  let q = db.selectFrom('goods');
+  const search = f.keyword ? await searchKeyword(db, f.keyword, true) : undefined;
+  let q = goodsFrom(db, search);
   if (f.state !== undefined) q = q.where('goods.state', '=', f.state);
   if (f.categoryId !== undefined) {
     const id = f.categoryId;
@@ -49,7 +50,7 @@ export async function sellerGoodsPage(db: DB, f: SellerGoodsFilter) {
       ]),
     );
   }
-  if (f.keyword) q = q.where(likeCi('goods.title', containsPattern(f.keyword)));
+  if (search) q = q.where(search.contains);
   const direction = f.ascending ? 'asc' : 'desc';
   const [rows, total] = await Promise.all([
     q
