@@ -86,6 +86,13 @@ async function placeOrders(shop, shopper, count) {
   }
 }
 
+// the CPU a process has used, in ms (user and system, all its threads; Linux counts in 10 ms ticks):
+// per request it moves far less than req/s on a machine shared with other loads
+function cpuMs(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 function rssMb(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
@@ -137,9 +144,11 @@ if (wanted('reads')) {
     const headers = c.user ? { token: reader.token } : {};
     await load({ url: shop.base + c.url, headers, duration: 1 }); // warm-up
     await load({ url: bare.base + c.url, duration: 1 });
-    const runs = { shop: [], bare: [], shopP99: [], bareP99: [] };
+    const runs = { shop: [], bare: [], shopP99: [], bareP99: [], shopCpu: [] };
     for (let i = 0; i < REPEATS; i++) {
+      const cpuBefore = cpuMs(shop.pid);
       const s = await load({ url: shop.base + c.url, headers });
+      runs.shopCpu.push(((cpuMs(shop.pid) - cpuBefore) * 1000) / s.requests.total);
       const b = await load({ url: bare.base + c.url });
       if (s.non2xx || s.errors) throw new Error(`${c.name}: ${s.non2xx} non-2xx, ${s.errors} errors`);
       runs.shop.push(s.requests.average);
@@ -152,12 +161,13 @@ if (wanted('reads')) {
       bareRps: median(runs.bare),
       shopP99: median(runs.shopP99),
       bareP99: median(runs.bareP99),
+      shopCpuUs: round(median(runs.shopCpu), 0),
       bytes: Buffer.byteLength(answers[c.url].body),
     };
     f.ratio = f.shopRps / f.bareRps;
     figures.reads[c.name] = f;
     row(
-      `${c.name} req/s (p99 ${f.shopP99} ms)`,
+      `${c.name} req/s (p99 ${f.shopP99} ms, ${f.shopCpuUs} µs CPU)`,
       Math.round(f.shopRps),
       Math.round(f.bareRps),
       f.ratio,

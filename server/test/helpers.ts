@@ -11,6 +11,7 @@ import { testConfig, testDatabaseUrl, type ServerConfig } from '../src/config.js
 import type { Clock } from '../src/deps.js';
 import { issueToken } from '../src/http/auth.js';
 import { localQr, type QrProvider } from '../src/providers/qr.js';
+import { guardSchemaAnswers } from './answer-guard.js';
 
 /**
  * The engine this run uses. `npm test` runs the suite on SQLite (SHOP_TEST_ENGINE=sqlite) and then,
@@ -81,13 +82,18 @@ export async function startTestApp(
     await client.query(`CREATE SCHEMA "${databaseSchema}"`);
     await client.end();
   }
+  const build = async (given: BuildOptions) => {
+    const app = await buildApp(config, { databaseSchema, ...given });
+    guardSchemaAnswers(app);
+    return app;
+  };
   const t: TestApp = {
-    app: await buildApp(config, { databaseSchema, ...options }),
+    app: await build(options),
     config,
     dataDir,
     async restart(again = options) {
       await t.app.close();
-      t.app = await buildApp(config, { databaseSchema, ...again });
+      t.app = await build(again);
       return t.app;
     },
     async close() {

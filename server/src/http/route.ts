@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 import { envelope, loginRequired, type Answer } from './envelope.js';
 import { resolveUser, type AuthUser } from './auth.js';
 import type { AppDeps } from '../deps.js';
@@ -26,6 +26,12 @@ interface EndpointBase<S extends TSchema> {
   input: S;
   /** a rate limit for this endpoint, per client address: at most `max` calls in `timeWindow` ms */
   rateLimit?: { max: number; timeWindow: number };
+  /**
+   * TypeBox schema of a success's `data`, and of its extras beside `data`: the answer is then written
+   * by the compiled serializer, which leaves out any field the schema does not list and coerces
+   * every value to the type listed, so list every field the wire function gives, in its order
+   */
+  answer?: { data: TSchema; extras?: TProperties };
 }
 
 export type EndpointDef<S extends TSchema> =
@@ -147,6 +153,11 @@ export function sendAnswer(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.kind === 'refusal' ? answer.status : 200).send(envelope(answer));
 }
 
+/** The envelope of a success as the serializer writes it: `code`, `msg`, `data`, then the extras. */
+function successEnvelope(answer: { data: TSchema; extras?: TProperties }) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: answer.data, ...answer.extras });
+}
+
 export function registerEndpoints(
   app: FastifyInstance,
   deps: AppDeps,
@@ -158,10 +169,12 @@ export function registerEndpoints(
     if (seen.has(ep.word)) throw new Error(`endpoint ${ep.word} is declared twice`);
     seen.add(ep.word);
     for (const method of ep.methods) {
+      const input = method === 'GET' ? { querystring: ep.input } : { body: ep.input };
       app.route({
         method,
         url: prefix + ep.word,
-        schema: method === 'GET' ? { querystring: ep.input } : { body: ep.input },
+        // refusals answer 400 and up, so only a success goes through the answer's schema
+        schema: ep.answer ? { ...input, response: { 200: successEnvelope(ep.answer) } } : input,
         config: ep.rateLimit ? { rateLimit: ep.rateLimit } : {},
         // the login is checked before the input, so a logged-out shopper always hears "请登录";
         // the body is read over the query string, and a POST without a body validates as the query alone

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { publicBase } from '../../http/public-base.js';
 import { cart, clearCart, setCartQuantity } from './service.js';
+import { CartAnswer } from './schemas.js';
 
 export const cartEndpoints: Endpoint[] = [
   endpoint({
@@ -19,6 +20,7 @@ export const cartEndpoints: Endpoint[] = [
   endpoint({
     word: 'GetShopCart',
     methods: ['GET', 'POST'],
+    answer: CartAnswer,
     input: NoInput,
     auth: 'required',
     handler: (_input, { deps, user, req }) => cart(deps.db, user.id, publicBase(deps.config, req)),

@@ -1,5 +1,6 @@
 import { yuan } from '../../http/envelope.js';
 import { shownPicture } from '../../http/public-base.js';
+import type { CartLineRecord } from './schemas.js';
 
 /* Rows turned into the records the app reads, one function per record kind. */
 
@@ -16,7 +17,7 @@ export interface CartLineRow {
   stock: number;
 }
 
-export function cartLineRecord(l: CartLineRow, base: string) {
+export function cartLineRecord(l: CartLineRow, base: string): CartLineRecord {
   return {
     id: l.id,
     SkuID: l.sku_id,

@@ -7,6 +7,7 @@ import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { publicBase } from '../../http/public-base.js';
 import type { AppDeps } from '../../deps.js';
 import * as service from './service.js';
+import * as answers from './schemas.js';
 import { serveStoredFiles } from '../../http/stored-files.js';
 
 const Id = (extra: object = {}) => Type.Integer({ minimum: 0, maximum: 2147483647, ...extra });
@@ -21,6 +22,7 @@ export const catalogueEndpoints: Endpoint[] = [
   endpoint({
     word: 'GetAd',
     methods: READ,
+    answer: answers.BannersAnswer,
     input: Type.Object({ Id: Id() }),
     auth: 'none',
     handler: (input, { deps, req }) => service.banners(deps.db, input.Id, publicBase(deps.config, req)),
@@ -28,6 +30,7 @@ export const catalogueEndpoints: Endpoint[] = [
   endpoint({
     word: 'IndexGoodslist',
     methods: READ,
+    answer: answers.SectionsAnswer,
     input: Type.Object({ pagesize: PageSize(20), ppageindex: PageIndex }),
     auth: 'none',
     handler: (input, { deps, req }) =>
@@ -36,6 +39,7 @@ export const catalogueEndpoints: Endpoint[] = [
   endpoint({
     word: 'GoodsType',
     methods: READ,
+    answer: answers.CategoriesAnswer,
     // the category page sends `typeid`, the list pages `id`; 0 is the category table, 120 a channel
     input: Type.Object({ typeid: Type.Optional(Id()), id: Type.Optional(Id()) }),
     auth: 'none',
@@ -45,6 +49,7 @@ export const catalogueEndpoints: Endpoint[] = [
   endpoint({
     word: 'Goodslist',
     methods: READ,
+    answer: answers.GoodsListAnswer,
     input: Type.Object({
       typeid: Id({ default: 0 }),
       pagesize: PageSize(6),
@@ -61,6 +66,7 @@ export const catalogueEndpoints: Endpoint[] = [
   endpoint({
     word: 'GoodsInfo',
     methods: READ,
+    answer: answers.GoodsInfoAnswer,
     input: Type.Object({ id: Id() }),
     auth: 'optional',
     handler: (input, { deps, user, req }) =>
@@ -87,6 +93,7 @@ export const catalogueEndpoints: Endpoint[] = [
   endpoint({
     word: 'myGoodslist',
     methods: READ,
+    answer: answers.GoodsListAnswer,
     input: NoInput,
     auth: 'required',
     handler: (_input, { deps, user, req }) =>
@@ -95,6 +102,7 @@ export const catalogueEndpoints: Endpoint[] = [
   endpoint({
     word: 'GetGoodsCommtst',
     methods: READ,
+    answer: answers.ReviewsAnswer,
     input: Type.Object({
       gid: Id(),
       isImg: Type.Integer({ default: 0 }),

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { CatalogueTables } from '../../db/schema.js';
 import { serverDate, yuan } from '../../http/envelope.js';
 import { shownContent, shownPicture } from '../../http/public-base.js';
+import type * as schema from './schemas.js';
 
 /* Rows turned into the records the app reads, one function per record kind; `base` is the shop's
  * public origin, on which every stored picture path is answered. */
@@ -11,7 +12,7 @@ type Row<T extends keyof CatalogueTables> = Selectable<CatalogueTables[T]>;
 export type GoodsSummaryRow = Pick<Row<'goods'>, 'id' | 'title' | 'price' | 'sell_num' | 'main_img'>;
 
 /** Every goods list: home sections, goods lists, favourites. */
-export function goodsSummary(g: GoodsSummaryRow, base: string) {
+export function goodsSummary(g: GoodsSummaryRow, base: string): schema.GoodsSummary {
   return {
     goodsID: g.id,
     images: shownPicture(g.main_img, base),
@@ -22,7 +23,7 @@ export function goodsSummary(g: GoodsSummaryRow, base: string) {
 }
 
 /** `TB_Goods` of the product page; the picture list travels joined by ",". */
-export function goodsRecord(g: Row<'goods'>, pictures: string[], base: string) {
+export function goodsRecord(g: Row<'goods'>, pictures: string[], base: string): schema.GoodsRecord {
   return {
     id: g.id,
     State: g.state,
@@ -40,35 +41,39 @@ export function goodsRecord(g: Row<'goods'>, pictures: string[], base: string) {
   };
 }
 
-export function skuRecord(s: Row<'goods_skus'>) {
+export function skuRecord(s: Row<'goods_skus'>): schema.SkuRecord {
   return { id: s.id, GoodsID: s.goods_id, SKU_Title: s.title, Sku_Price: yuan(s.price), Goods_Num: s.stock };
 }
 
-export function attributeRecord(a: Row<'goods_attributes'>) {
+export function attributeRecord(a: Row<'goods_attributes'>): schema.AttributeRecord {
   return { Attr_key: a.name, Attr_val: a.value };
 }
 
-export function serviceRecord(s: Row<'goods_services'>) {
+export function serviceRecord(s: Row<'goods_services'>): schema.ServiceRecord {
   return { serviceName: s.name };
 }
 
 export function categoryRecord(
   c: { id: number; parent_id: number; name: string; image: string },
   base: string,
-) {
+): schema.CategoryRecord {
   return { Type_id: c.id, Type_name: c.name, topID: c.parent_id, image: shownPicture(c.image, base) };
 }
 
-export function bannerRecord(a: Row<'ads'>, base: string) {
+export function bannerRecord(a: Row<'ads'>, base: string): schema.BannerRecord {
   return { img: shownPicture(a.image, base), Url: a.link };
 }
 
-export function sectionRecord(s: Row<'home_sections'>, goods: GoodsSummaryRow[], base: string) {
+export function sectionRecord(
+  s: Row<'home_sections'>,
+  goods: GoodsSummaryRow[],
+  base: string,
+): schema.SectionRecord {
   return { indexTypeName: s.name, GoodsList: goods.map((g) => goodsSummary(g, base)) };
 }
 
 /** A review on the review page. */
-export function reviewRecord(r: Row<'goods_reviews'>, images: string[], base: string) {
+export function reviewRecord(r: Row<'goods_reviews'>, images: string[], base: string): schema.ReviewRecord {
   return {
     id: r.id,
     userImg: shownPicture(r.author_img, base),
@@ -84,7 +89,7 @@ export function reviewRecord(r: Row<'goods_reviews'>, images: string[], base: st
 }
 
 /** A review as the product page shows its first few. */
-export function goodsPageReview(r: Row<'goods_reviews'>, base: string) {
+export function goodsPageReview(r: Row<'goods_reviews'>, base: string): schema.GoodsPageReview {
   return {
     id: r.id,
     UserImg: shownPicture(r.author_img, base),

@@ -2,11 +2,13 @@ import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { ok } from '../../http/envelope.js';
 import { publicBase } from '../../http/public-base.js';
 import { cancelReasons, expressCarriers } from './queries.js';
+import { ConfigAnswer } from './schemas.js';
 
 export const foundationEndpoints: Endpoint[] = [
   endpoint({
     word: 'GetConfig',
     methods: ['GET', 'POST'],
+    answer: ConfigAnswer,
     input: NoInput,
     auth: 'none',
     handler: async (_input, { deps, req }) => {

@@ -7,6 +7,7 @@ import { orderList } from './list.js';
 import { expressList } from './parcels.js';
 import { NO_OTHER_ORDERS, acceptGoods, cancelOrder, deleteOrder, type OtherOrders } from './receipt.js';
 import { OrderNumber } from './routes.js';
+import { OrderListAnswer } from './schemas.js';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
@@ -23,6 +24,7 @@ export const orderFollowEndpoints = (
   endpoint({
     word: 'OrderList',
     methods: ['GET', 'POST'],
+    answer: OrderListAnswer,
     input: Type.Object({
       // not an integer on purpose: a page opened without a tab sends no usable value, and gets every order
       state: Type.Optional(Type.String({ maxLength: 12 })),

@@ -7,6 +7,7 @@ import { Direction } from './parcels.js';
 import { buyerOrderPage, linesOfOrders, parcelsOfOrders } from './queries.js';
 
 import { OrderState, shownState } from './states.js';
+import type { OrderSummary } from './schemas.js';
 import {
   orderFields,
   orderLine,
@@ -105,7 +106,7 @@ function orderSummary(
   parcels: ParcelRow[],
   cases: OrderCases,
   at: { now: number; days: number; base: string },
-) {
+): OrderSummary {
   const state = shownState(o, at.now);
   return {
     TB_Orders: {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { serverDate, yuan } from '../../http/envelope.js';
 import { shownPicture } from '../../http/public-base.js';
+import type * as schema from './schemas.js';
 
 export type OrderRow = Selectable<Database['orders']>;
 export type OrderLineRow = Selectable<Database['order_lines']>;
@@ -10,7 +11,7 @@ export type ParcelEventRow = Selectable<Database['parcel_events']>;
 type SellerActionRow = Selectable<Database['seller_actions']>;
 
 /** `TB_Orders`: the order's own fields. */
-export function orderFields(o: OrderRow) {
+export function orderFields(o: OrderRow): schema.OrderFields {
   return {
     OrderID: o.order_no,
     Order_State: o.state,
@@ -41,7 +42,7 @@ export function orderAddress(o: OrderRow) {
 }
 
 /** A goods line; `base` is the shop's public origin, on which its picture is answered. */
-export function orderLine(l: OrderLineRow, base: string) {
+export function orderLine(l: OrderLineRow, base: string): schema.OrderLine {
   return {
     id: l.id,
     GoodsID: l.goods_id,
@@ -103,7 +104,7 @@ export function parcelRecord(p: TrackedParcel, events: TraceEvent[] = []) {
 }
 
 /** The parcel list of an order summary: no tracking, only what opens it. */
-export function parcelSummary(p: ParcelRow) {
+export function parcelSummary(p: ParcelRow): schema.ParcelSummary {
   return { id: p.id, EBusinessID: p.carrier, LogisticCode: p.tracking_no };
 }
 
