@@ -106,6 +106,15 @@ async function loadHome(page, relay, go) {
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
     ];
+    // BENCH_HOME_TRACE=1 prints each request: start, end, bytes, address
+    window.__trace = entries.map((e) =>
+      [
+        Math.round(e.startTime),
+        Math.round(e.responseEnd),
+        e.transferSize,
+        e.name.replace(location.origin, ''),
+      ].join('\t'),
+    );
     return {
       firstCardMs: window.__firstCardMs,
       lcpMs: window.__lcpMs ?? null,
@@ -114,6 +123,7 @@ async function loadHome(page, relay, go) {
       pageBytes: entries.reduce((sum, e) => sum + e.transferSize, 0),
     };
   });
+  if (process.env.BENCH_HOME_TRACE) console.log((await page.evaluate(() => window.__trace)).join('\n'));
   return { ...seen, bytes: relay.counter.bytes };
 }
 

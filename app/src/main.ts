@@ -14,7 +14,7 @@ installGlobals(app);
 app.mount('#app');
 
 onLaunch();
-// the notices' chunk follows once the first page is on screen, so the first toast shows at once
+// the notices' chunk follows once the first page is on screen and idle, so the first toast shows at once
 void startShell({
   pages: PAGE_TABLE,
   pageLoader,
