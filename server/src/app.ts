@@ -46,6 +46,7 @@ import { noticeEndpoints } from './domains/notices/index.js';
 import { contentEndpoints } from './domains/content/index.js';
 import { invoiceEndpoints } from './domains/invoices/index.js';
 import { registerAdmin } from './admin/routes.js';
+import { registerFirstPage } from './first-page.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
 const endpoints: Endpoint[] = [
@@ -261,6 +262,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         },
       });
+    registerFirstPage(app, config.appDir);
     await serveBuild(app, config.appDir, '/');
     await serveBuild(app, config.consoleDir, '/admin/');
   } catch (error) {
