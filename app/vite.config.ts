@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -8,7 +8,7 @@ const server = process.env.SERVER_URL || 'http://localhost:8080';
 export default defineConfig({
   // relative, so the built app works from any folder the server mounts it at
   base: './',
-  plugins: [vue(), installable(), preloadHome()],
+  plugins: [vue(), installable()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -72,49 +72,4 @@ function installable() {
       maximumFileSizeToCacheInBytes: 1024 * 1024,
     },
   });
-}
-
-/**
- * The home tab is the page most starts open at; its chunk and what it imports are fetched beside the
- * entry instead of after it has run, which saves the phone a round trip before the first paint.
- */
-function preloadHome(): Plugin {
-  const home = fileURLToPath(new URL('./src/pages/mall/mall.vue', import.meta.url));
-  return {
-    name: 'preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const page = chunks.find((c) => c.facadeModuleId === home);
-        if (!page) throw new Error('the home page has no chunk of its own');
-        const entry = chunks.find((c) => c.isEntry);
-        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const files: string[] = [];
-        // what the home chunk imports, and what those import, down to what the entry loads anyway
-        const visit = (file: string) => {
-          if (loaded.has(file)) return;
-          loaded.add(file);
-          files.push(file);
-          (bundle[file] as typeof page).imports.forEach(visit);
-        };
-        visit(page.fileName);
-        const styles = files.flatMap((f) => [...(bundle[f] as typeof page).viteMetadata!.importedCss]);
-        return [
-          ...files.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
 }
