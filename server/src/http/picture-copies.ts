@@ -1,0 +1,32 @@
+/*
+ * Pictures kept beside their PNG or JPEG in smaller formats (a.png → a.avif, a.webp): the browser's
+ * Accept header picks the smallest it can show, so pages keep one address per picture and a browser
+ * that knows neither format still gets the original.
+ */
+
+/** Best first: AVIF is about half the size of WebP for the shop's drawn pictures. */
+const COPY_FORMATS = ['avif', 'webp'] as const;
+const ORIGINAL = /\.(png|jpe?g)$/i;
+
+/** The copies a picture may have, best first ("a.png" → ["a.avif", "a.webp"]). */
+export function copyNames(file: string): string[] {
+  if (!ORIGINAL.test(file)) return [];
+  const base = file.replace(ORIGINAL, '');
+  return COPY_FORMATS.map((format) => `${base}.${format}`);
+}
+
+/**
+ * The file to send for `file`: its best copy that exists and the Accept header names, else the file
+ * itself; `varies` says whether the answer depends on Accept (so caches keep one per format).
+ */
+export function pictureFor(
+  file: string,
+  accept: string | undefined,
+  exists: (name: string) => boolean,
+): { file: string; varies: boolean } {
+  const copies = copyNames(file).filter(exists);
+  const chosen = copies.find((copy) =>
+    (accept ?? '').includes(`image/${copy.slice(copy.lastIndexOf('.') + 1)}`),
+  );
+  return { file: chosen ?? file, varies: copies.length > 0 };
+}
