@@ -5,6 +5,7 @@
  * ending stays for its full duration.
  */
 import { appOverlays } from './overlays';
+import { whenSettled } from './whenSettled';
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
 type Vant = typeof import('./vantNotices');
@@ -17,34 +18,12 @@ function withVant<T>(fn: (v: Vant) => T | PromiseLike<T>): Promise<T> {
 }
 
 /**
- * Fetches the notices chunk ahead of need: once the page's own pictures have arrived and the phone is
- * idle, so it never shares the bandwidth with what the first paint waits for. A notice asked for
- * before then fetches it at once.
+ * Fetches the notices chunk ahead of need, once the first screen is settled (`whenSettled`); a notice
+ * asked for before then fetches it at once.
  */
 export function preloadNotices(): void {
-  const fetchNotices = () => void picturesArrived().then(() => withVant(() => undefined));
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(fetchNotices, { timeout: 3000 })
-      : setTimeout(fetchNotices, 500);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenSettled(() => void withVant(() => undefined));
 }
-
-/** The pictures now in the page have arrived or failed, or PICTURES_WAIT_MS has passed. */
-function picturesArrived(): Promise<unknown> {
-  const pending = [...document.images]
-    .filter((img) => !img.complete)
-    .map(
-      (img) =>
-        new Promise((settle) => {
-          img.addEventListener('load', settle, { once: true });
-          img.addEventListener('error', settle, { once: true });
-        }),
-    );
-  return Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, PICTURES_WAIT_MS))]);
-}
-const PICTURES_WAIT_MS = 5000;
 
 let showing: 'toast' | 'loading' | null = null;
 
