@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 /*
  * Pictures kept beside their PNG or JPEG in smaller formats (a.png → a.avif, a.webp): the browser's
  * Accept header picks the smallest it can show, so pages keep one address per picture and a browser
@@ -29,4 +31,33 @@ export function pictureFor(
     (accept ?? '').includes(`image/${copy.slice(copy.lastIndexOf('.') + 1)}`),
   );
   return { file: chosen ?? file, varies: copies.length > 0 };
+}
+
+/**
+ * Serves the files under `root` at `prefix`, a picture as its best copy (`pictureFor`), with
+ * `headers`. Sent by `reply.sendFile` (ranges, dates, types, no dot-files, nothing outside `root`),
+ * which app.ts provides once for all of them, with `setFoundHeaders`.
+ */
+export function servePictureFiles(
+  app: FastifyInstance,
+  prefix: string,
+  root: string,
+  headers: Record<string, string>,
+  exists: (name: string) => boolean,
+) {
+  app.get<{ Params: { '*': string } }>(`${prefix}*`, (req, reply) => {
+    const picture = pictureFor(req.params['*'], req.headers.accept, exists);
+    // set only once the file is found (`setFoundHeaders`), so that a miss is never kept
+    headersOnceFound.set(reply.raw, headers);
+    if (picture.varies) reply.header('Vary', 'Accept');
+    return reply.sendFile(picture.file, root);
+  });
+}
+
+const headersOnceFound = new WeakMap<ServerResponse, Record<string, string>>();
+
+/** The `setHeaders` of the one registration that provides `reply.sendFile` (app.ts). */
+export function setFoundHeaders(res: { setHeader(name: string, value: string): unknown }) {
+  const headers = headersOnceFound.get(res as ServerResponse) ?? {};
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
 }

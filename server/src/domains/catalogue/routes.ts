@@ -8,7 +8,7 @@ import { publicBase } from '../../http/public-base.js';
 import type { AppDeps } from '../../deps.js';
 import * as service from './service.js';
 import { serveStoredFiles } from '../../http/stored-files.js';
-import { pictureFor } from '../../http/picture-copies.js';
+import { servePictureFiles } from '../../http/picture-copies.js';
 
 const Id = (extra: object = {}) => Type.Integer({ minimum: 0, maximum: 2147483647, ...extra });
 const PageSize = (fallback: number) => Type.Integer({ minimum: 1, maximum: 50, default: fallback });
@@ -142,21 +142,9 @@ export async function registerCatalogueFiles(app: FastifyInstance, deps: AppDeps
     });
   }
   if (fs.existsSync(demoAssets)) {
-    await app.register(fastifyStatic, {
-      root: demoAssets,
-      prefix: '/demo/',
-      // the route below picks the file; the plugin sends it (ranges, dates, types)
-      serve: false,
-      decorateReply: true,
-      index: false,
-      cacheControl: false, // or send replaces the Cache-Control below with max-age=0
-      setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
-    });
     const files = new Set(fs.readdirSync(demoAssets, { recursive: true, encoding: 'utf8' }));
-    app.get<{ Params: { '*': string } }>('/demo/*', (req, reply) => {
-      const picture = pictureFor(req.params['*'], req.headers.accept, (name) => files.has(name));
-      if (picture.varies) reply.header('Vary', 'Accept');
-      return reply.sendFile(picture.file, demoAssets);
-    });
+    servePictureFiles(app, '/demo/', demoAssets, { 'Cache-Control': 'public, max-age=86400' }, (name) =>
+      files.has(name),
+    );
   }
 }

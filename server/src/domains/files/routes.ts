@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { servePictureFiles } from '../../http/picture-copies.js';
+import { isStoredName } from '../../http/stored-files.js';
 import { sendAnswer } from '../../http/route.js';
 import {
   envelope,
@@ -125,3 +129,21 @@ async function receiveFile(req: FastifyRequest, deps: AppDeps): Promise<StagedFi
 const WRONG_TYPE = '只能上传 png、jpg、gif、webp 图片或 mp4 视频';
 
 const tooLarge = (cap: number) => refuse(`文件不能超过${mb(cap)}`, { status: 413 });
+
+/**
+ * The uploads on the disk at /uploads/, kept for good (a name is its content's hash, so it never
+ * changes); a picture as its smaller copy when the browser takes it.
+ */
+export function serveUploads(app: FastifyInstance, dir: string) {
+  const headers = {
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'public, max-age=31536000, immutable',
+  };
+  servePictureFiles(
+    app,
+    '/uploads/',
+    dir,
+    headers,
+    (name) => isStoredName(name) && fs.existsSync(path.join(dir, name)),
+  );
+}
