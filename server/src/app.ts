@@ -262,7 +262,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       setHeaders: setFoundHeaders,
     });
     await registerCatalogueFiles(app, deps);
-    if (deps.providers.storage.read) serveStoredFiles(app, '/uploads/', deps.providers.storage.read);
+    if (deps.providers.storage.read)
+      serveStoredFiles(app, '/uploads/', deps.providers.storage.read, { copies: true });
     else serveUploads(app, deps.providers.storage.dir);
     registerFirstPage(app, config.appDir);
     await serveBuild(app, config.appDir, '/');

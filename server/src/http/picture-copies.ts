@@ -17,6 +17,11 @@ export function copyNames(file: string): string[] {
   return COPY_FORMATS.map((format) => `${base}.${format}`);
 }
 
+/** Whether a browser sending `accept` shows the format of the copy named `copy`. */
+export function accepts(accept: string | undefined, copy: string): boolean {
+  return (accept ?? '').includes(`image/${copy.slice(copy.lastIndexOf('.') + 1)}`);
+}
+
 /**
  * The file to send for `file`: its best copy that exists and the Accept header names, else the file
  * itself; `varies` says whether the answer depends on Accept (so caches keep one per format).
@@ -27,9 +32,7 @@ export function pictureFor(
   exists: (name: string) => boolean,
 ): { file: string; varies: boolean } {
   const copies = copyNames(file).filter(exists);
-  const chosen = copies.find((copy) =>
-    (accept ?? '').includes(`image/${copy.slice(copy.lastIndexOf('.') + 1)}`),
-  );
+  const chosen = copies.find((copy) => accepts(accept, copy));
   return { file: chosen ?? file, varies: copies.length > 0 };
 }
 

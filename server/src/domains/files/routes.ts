@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { servePictureFiles } from '../../http/picture-copies.js';
+import { copyNames, servePictureFiles } from '../../http/picture-copies.js';
+import { webpCopy } from './picture-copy.js';
 import { isStoredName } from '../../http/stored-files.js';
 import { sendAnswer } from '../../http/route.js';
 import {
@@ -68,7 +69,17 @@ export async function sellerUpload(req: FastifyRequest, deps: AppDeps): Promise<
 
 /** Stores a received file by its content hash and records it (and its uploader); answers its name. */
 async function keep(deps: AppDeps, file: StagedFile, userId: number | null, now: number): Promise<string> {
+  const copy = await webpCopy(file.path, file.type, file.size);
   const stored = await file.commit();
+  if (copy) {
+    // served instead of the original to browsers that show WebP (see http/picture-copies.ts)
+    await deps.providers.storage
+      .saveCopy(
+        copyNames(stored.fileName).find((n) => n.endsWith('.webp'))!,
+        copy,
+      )
+      .catch((error: unknown) => deps.log.warn({ err: error }, 'upload: the WebP copy was not stored'));
+  }
   await recordUpload(deps.db, {
     hash: stored.hash,
     file_name: stored.fileName,
