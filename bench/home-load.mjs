@@ -2,8 +2,9 @@
 // a throw-away database behind a loopback relay that counts the bytes the server sends; Chromium
 // (playwright-core) loads the home page with Lighthouse's mobile throttling applied through the
 // DevTools protocol — to the page and to the service worker (whose own fetches Chromium does not
-// seem to slow with it: see the README). Prints bytes from the network and the time to the first goods card;
-// it measures only and never fails on a figure.
+// seem to slow with it: see the README). Prints bytes from the network, the requests, the largest contentful
+// paint and the time to the first goods card; it measures only and never fails on a figure. bench/ratios.mjs
+// takes its home-page row from measureHome().
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -23,13 +24,6 @@ const NETWORK = {
   uploadThroughput: (750 * 0.9 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
-
-for (const file of ['server/dist/main.js', 'app/dist/index.html']) {
-  if (!fs.existsSync(path.join(root, file))) {
-    console.error(`build first: npm run build (${file} is missing)`);
-    process.exit(1);
-  }
-}
 
 /** A loopback relay to the server that counts the bytes it sends back (headers and bodies). */
 async function countingRelay(port) {
@@ -77,8 +71,17 @@ async function throttleEverything(browser) {
   return session;
 }
 
-/** Notes the moment (from the navigation's start) the first goods card is in the page. */
+/**
+ * Notes the moment (from the navigation's start) the first goods card is in the page, and the latest
+ * largest-contentful-paint candidate, as Lighthouse takes it.
+ */
 function noteFirstCard() {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__lcpMs = entry.startTime;
+      window.__lcpWhat = entry.url ? new URL(entry.url).pathname : entry.element?.tagName;
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const seen = () => {
     if (window.__firstCardMs === undefined && document.querySelector('.goods-card')) {
       window.__firstCardMs = performance.now();
@@ -87,16 +90,41 @@ function noteFirstCard() {
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 }
 
-/** Loads the home page and answers the bytes the server sent and the time to the first goods card. */
+/**
+ * Loads the home page and answers the bytes the server sent (the worker's precache included), the page's
+ * own transfer and requests, the largest contentful paint and the time to the first goods card.
+ */
 async function loadHome(page, relay, go) {
   relay.counter.bytes = 0;
   await go();
   await page.waitForFunction(() => window.__firstCardMs !== undefined, null, { timeout: 120_000 });
-  const firstCardMs = await page.evaluate(() => window.__firstCardMs);
   // what the page still fetches after the card (pictures, the worker's precache) counts as well
   await page.waitForLoadState('networkidle');
   await new Promise((r) => setTimeout(r, 1000));
-  return { firstCardMs, bytes: relay.counter.bytes };
+  const seen = await page.evaluate(() => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ];
+    // BENCH_HOME_TRACE=1 prints each request: start, end, bytes, address
+    window.__trace = entries.map((e) =>
+      [
+        Math.round(e.startTime),
+        Math.round(e.responseEnd),
+        e.transferSize,
+        e.name.replace(location.origin, ''),
+      ].join('\t'),
+    );
+    return {
+      firstCardMs: window.__firstCardMs,
+      lcpMs: window.__lcpMs ?? null,
+      lcpWhat: window.__lcpWhat,
+      requests: entries.length,
+      pageBytes: entries.reduce((sum, e) => sum + e.transferSize, 0),
+    };
+  });
+  if (process.env.BENCH_HOME_TRACE) console.log((await page.evaluate(() => window.__trace)).join('\n'));
+  return { ...seen, bytes: relay.counter.bytes };
 }
 
 async function oneRun(relay, withWorker) {
@@ -133,28 +161,68 @@ async function oneRun(relay, withWorker) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const server = await startServer({ APP_DIR: path.join(root, 'app/dist') });
-const relay = await countingRelay(Number(new URL(server.base).port));
-try {
-  console.log(
-    `home page on ${NETWORK.latency} ms request latency, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbps down, ` +
-      `${((NETWORK.uploadThroughput * 8) / 1024).toFixed(0)} kbps up, CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS} runs`,
-  );
-  const rows = [];
-  for (const withWorker of [true, false]) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(relay, withWorker));
-    const label = withWorker ? 'with the service worker' : 'without (HTTP cache only)';
-    for (const kind of ['first', 'repeat']) {
-      rows.push({
-        load: `${kind} load, ${label}`,
-        'kB from the network': (median(runs.map((r) => r[kind].bytes)) / 1024).toFixed(1),
-        'ms to the first goods card': Math.round(median(runs.map((r) => r[kind].firstCardMs))),
-      });
-    }
+/** Starts the built shop behind the relay, hands it to `measure`, and stops both after. */
+async function withShop(measure) {
+  for (const file of ['server/dist/main.js', 'app/dist/index.html']) {
+    if (!fs.existsSync(path.join(root, file)))
+      throw new Error(`build first: npm run build (${file} is missing)`);
   }
-  console.table(rows);
-} finally {
-  relay.close();
-  server.stop();
+  const server = await startServer({ APP_DIR: path.join(root, 'app/dist') });
+  const relay = await countingRelay(Number(new URL(server.base).port));
+  try {
+    return await measure(relay);
+  } finally {
+    relay.close();
+    server.stop();
+    await server.stopped;
+  }
+}
+
+/**
+ * The home page's first load as Lighthouse sees it (a fresh browser, the worker allowed), the median
+ * of `runs`: largest contentful paint, the page's transfer and requests, and everything the server
+ * sent, the worker's precache included.
+ */
+export async function measureHome(runs = RUNS) {
+  return withShop(async (relay) => {
+    const first = [];
+    for (let i = 0; i < runs; i++) first.push((await oneRun(relay, true)).first);
+    const of = (key) => median(first.map((r) => r[key]));
+    return {
+      lcpMs: Math.round(of('lcpMs')),
+      firstCardMs: Math.round(of('firstCardMs')),
+      pageKb: Number((of('pageBytes') / 1024).toFixed(1)),
+      requests: of('requests'),
+      lcpElements: [...new Set(first.map((r) => r.lcpWhat))],
+      serverKb: Number((of('bytes') / 1024).toFixed(1)),
+    };
+  });
+}
+
+export const HOME_THROTTLING =
+  `${NETWORK.latency} ms request latency, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbps down, ` +
+  `${((NETWORK.uploadThroughput * 8) / 1024).toFixed(0)} kbps up, CPU ${CPU_SLOWDOWN}× slower`;
+
+if (process.argv[1] === import.meta.filename) {
+  await withShop(async (relay) => {
+    console.log(`home page on ${HOME_THROTTLING}; median of ${RUNS} runs`);
+    const rows = [];
+    for (const withWorker of [true, false]) {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await oneRun(relay, withWorker));
+      const label = withWorker ? 'with the service worker' : 'without (HTTP cache only)';
+      for (const kind of ['first', 'repeat']) {
+        const of = (key) => median(runs.map((r) => r[kind][key]));
+        rows.push({
+          load: `${kind} load, ${label}`,
+          'kB from the network': (of('bytes') / 1024).toFixed(1),
+          'page kB': (of('pageBytes') / 1024).toFixed(1),
+          requests: of('requests'),
+          'LCP ms': Math.round(of('lcpMs')),
+          'ms to the first goods card': Math.round(of('firstCardMs')),
+        });
+      }
+    }
+    console.table(rows);
+  });
 }

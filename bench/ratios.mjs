@@ -11,6 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 
+import { HOME_THROTTLING, measureHome } from './home-load.mjs';
 import { fillLargeShop } from './large.mjs';
 import { startServer } from './start.mjs';
 
@@ -269,6 +270,21 @@ if (wanted('large')) {
   small.stop();
   big.stop();
   await Promise.all([small.stopped, big.stopped]);
+}
+
+if (wanted('home')) {
+  if (fs.existsSync(path.join(root, 'app/dist/index.html'))) {
+    const home = await measureHome();
+    figures.home = { throttling: HOME_THROTTLING, ...home };
+    row(
+      `home page LCP ms (${home.requests} requests; ${home.lcpElements.join(', ')})`,
+      home.lcpMs,
+      '-',
+      null,
+      '≤ 2000 ms, aim 1500',
+    );
+    row('home page transfer kB (all the server sent)', home.pageKb, home.serverKb, null, '≤ 250 kB');
+  } else console.warn('home page skipped: build the app first (npm run build)');
 }
 
 console.log(

@@ -1,5 +1,5 @@
 // After `vite build`: the gzip size of what the home page loads first — index.html's entry script
-// and styles, their static imports, and the home page's own chunk with its static imports.
+// and styles, their static imports (the home page among them), and a home chunk of its own if there is one.
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -25,8 +25,8 @@ function take(key) {
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 take(entry);
+// the home page is built into the entry itself; should it become a chunk again, it counts as well
 if (manifest[HOME]) take(HOME);
-else console.warn(`first-load-size: ${HOME} is not a chunk of its own`);
 
 let raw = 0;
 let gzip = 0;

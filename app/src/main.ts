@@ -6,6 +6,7 @@ import { DEFAULT_WINDOW, ENTRY_PAGE, PAGE_TABLE, TAB_BAR, pageLoader } from '@/a
 import { onAppShow, onLaunch } from '@/app/startup';
 import { startShell } from '@/shell/start';
 import { preloadNotices } from '@/shell/notices';
+import { whenSettled } from '@/shell/whenSettled';
 import { forgetSignedIn, startServiceWorker } from '@/shell/update';
 import { store } from '@/store';
 
@@ -14,7 +15,7 @@ installGlobals(app);
 app.mount('#app');
 
 onLaunch();
-// the notices' chunk follows once the first page is on screen, so the first toast shows at once
+// the notices' chunk follows once the first page is on screen and idle, so the first toast shows at once
 void startShell({
   pages: PAGE_TABLE,
   pageLoader,
@@ -27,8 +28,9 @@ void startShell({
   onAppShow: () => void onAppShow().catch((error) => console.warn('start-up', error)),
 }).then(preloadNotices);
 
-// the built app installs on phones and opens offline; `npm run dev` serves it without the worker
-if (import.meta.env.PROD) void startServiceWorker();
+// the built app installs on phones and opens offline; `npm run dev` serves it without the worker.
+// Its precache of the whole build waits until the first screen is settled.
+if (import.meta.env.PROD) whenSettled(() => void startServiceWorker());
 // what was read with a login token leaves the offline caches with the login
 store.watch(
   (state) => state.global.token,

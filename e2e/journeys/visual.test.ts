@@ -86,6 +86,8 @@ it('keeps the product page pill on its own background when the reviews scroll un
     })
     .toBe(true);
   await page.waitForTimeout(300); // the bar's fade follows the scroll
+  // the loading overlay lingers 500 ms after the last answer and would grey the pill's background
+  await expect.poll(() => page.locator('.loading:visible').count()).toBe(0);
 
   // what the pill holds: the back arrow, the line and the home icon
   const held = await pill.evaluate((el) => {

@@ -24,10 +24,16 @@ import { localProviders, type Providers } from './providers/index.js';
 import { installErrorHandling } from './http/errors.js';
 import { refuseWhenOverloaded, registerHealth } from './http/health.js';
 import { serveStoredFiles } from './http/stored-files.js';
+import { setFoundHeaders } from './http/picture-copies.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { foundationEndpoints } from './domains/foundation/index.js';
-import { registerUpload, startUploadCleaner, type UploadReference } from './domains/files/index.js';
+import {
+  registerUpload,
+  serveUploads,
+  startUploadCleaner,
+  type UploadReference,
+} from './domains/files/index.js';
 import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/index.js';
 import { cartEndpoints } from './domains/cart/index.js';
 import { accountEndpoints } from './domains/account/index.js';
@@ -48,6 +54,7 @@ import { noticeEndpoints } from './domains/notices/index.js';
 import { contentEndpoints } from './domains/content/index.js';
 import { invoiceEndpoints } from './domains/invoices/index.js';
 import { registerAdmin } from './admin/routes.js';
+import { registerFirstPage } from './first-page.js';
 
 /** Every endpoint of the shop; each domain adds its list here, one line each. */
 const endpoints: Endpoint[] = [
@@ -254,24 +261,22 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     registerUpload(app, deps);
     await registerLive(app, deps);
     await registerAdmin(app, deps);
-    await registerCatalogueFiles(app, deps);
-
     fs.mkdirSync(deps.providers.storage.dir, { recursive: true });
-    if (deps.providers.storage.read) serveStoredFiles(app, '/uploads/', deps.providers.storage.read);
-    else
-      await app.register(fastifyStatic, {
-        root: deps.providers.storage.dir,
-        prefix: '/uploads/',
-        decorateReply: false,
-        index: false,
-        // the header below is the one sent; with this on, send's own would replace it
-        cacheControl: false,
-        setHeaders: (res) => {
-          res.setHeader('X-Content-Type-Options', 'nosniff');
-          // names are content hashes, so a stored file never changes
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        },
-      });
+    // reply.sendFile for the picture routes, each of which picks its file and sets its own headers
+    // (with cacheControl on, send's own Cache-Control would replace theirs)
+    await app.register(fastifyStatic, {
+      root: deps.providers.storage.dir,
+      serve: false,
+      decorateReply: true,
+      index: false,
+      cacheControl: false,
+      setHeaders: setFoundHeaders,
+    });
+    await registerCatalogueFiles(app, deps);
+    if (deps.providers.storage.read)
+      serveStoredFiles(app, '/uploads/', deps.providers.storage.read, { copies: true });
+    else serveUploads(app, deps.providers.storage.dir);
+    registerFirstPage(app, config.appDir);
     await serveBuild(app, config.appDir, '/');
     await serveBuild(app, config.consoleDir, '/admin/');
   } catch (error) {

@@ -230,3 +230,80 @@ describe('shutdown', () => {
     await t.close();
   });
 });
+
+describe("the app's first page", () => {
+  const PAGE =
+    '<!doctype html><html><head><title>青穗悦选</title></head><body><div id="app"></div></body></html>';
+  let t: TestApp;
+  let appDir = '';
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'shop-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), PAGE);
+    t = await startTestApp({ appDir });
+    // a banner whose address needs escaping in an attribute, and whose link would end the data block
+    await t.app.deps.db
+      .insertInto('ads')
+      .values([
+        { position: 2, image: '/demo/banner/1.png?a=1&b="2"', link: '</script><!--', sort: 0 },
+        { position: 2, image: '/demo/banner/2.png', link: '', sort: 1 },
+      ])
+      .execute();
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const dataBlock = (html: string) =>
+    JSON.parse(/<script type="application\/json" id="first-answers">(.*?)<\/script>/.exec(html)![1]!);
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])(
+    'carries the home tab\'s first answers as the endpoints give them, asked with "%s"',
+    async (accept, encoding) => {
+      const headers = { host: 'shop.test', 'accept-encoding': accept };
+      const res = await t.app.inject({ method: 'GET', url: '/', headers });
+      expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+        200,
+        encoding,
+        'no-cache',
+      ]);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      const decode =
+        { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''] ?? ((b: Buffer) => b);
+      const html = decode(res.rawPayload).toString();
+      const answers = dataBlock(html);
+      const ad = await t.app.inject({
+        method: 'GET',
+        url: '/api/GetAd?Id=2',
+        headers: { host: 'shop.test' },
+      });
+      const sections = await t.app.inject({
+        method: 'POST',
+        url: '/api/IndexGoodslist',
+        headers: { host: 'shop.test' },
+        payload: { pagesize: 20, ppageindex: 1 },
+      });
+      expect(answers).toEqual({
+        'GetAd?Id=2': body(ad),
+        'IndexGoodslist?pagesize=20&ppageindex=1': body(sections),
+      });
+      // the first banner starts loading with the page, from the host the page came from
+      expect(body(ad).data.Images[0].img).toBe('http://shop.test/demo/banner/1.png?a=1&b="2"');
+      expect(html).toContain(
+        '<link rel="preload" as="image" fetchpriority="high" href="http://shop.test/demo/banner/1.png?a=1&amp;b=&quot;2&quot;">',
+      );
+      expect(html.indexOf('</head>')).toBeGreaterThan(html.indexOf('id="first-answers"'));
+      expect(html).not.toContain('</script><!--');
+      expect(html.startsWith('<!doctype html><html><head><title>青穗悦选</title>')).toBe(true);
+    },
+  );
+
+  it('keeps index.html itself as built, for the service worker to keep', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/index.html' });
+    expect(res.body).toBe(PAGE);
+  });
+});

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_REFERENCES } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -55,6 +57,23 @@ describe.runIf(engineName === 'sqlite')('files in S3-compatible storage', () => 
     for (const missing of ['0123456789abcdef0123456789abcdef.png', '..%2Fqr%2Fx.png']) {
       expect((await t.app.inject({ method: 'GET', url: `/uploads/${missing}` })).statusCode).toBe(404);
     }
+  });
+
+  it('puts a smaller WebP copy of a picture beside it and sends it to browsers that show WebP', async () => {
+    const { token } = await signIn(t.app);
+    const bytes = await sharp(randomBytes(1200 * 300 * 3), { raw: { width: 1200, height: 300, channels: 3 } })
+      .png()
+      .toBuffer();
+    const { name } = await uploadPicture(t.app, token, bytes);
+    const copy = name!.replace('.png', '.webp');
+    expect(await objects('uploads/')).toEqual(expect.arrayContaining([`uploads/${name}`, `uploads/${copy}`]));
+    const ask = (accept: string) =>
+      t.app.inject({ method: 'GET', url: `/uploads/${name}`, headers: { accept } });
+    const webp = await ask('image/avif,image/webp,*/*');
+    expect([webp.headers['content-type'], webp.headers.vary]).toEqual(['image/webp', 'Accept']);
+    expect((await sharp(webp.rawPayload).metadata()).width).toBe(750);
+    const png = await ask('*/*');
+    expect([png.headers['content-type'], png.rawPayload.equals(bytes)]).toEqual(['image/png', true]);
   });
 
   it('refuses a file of the wrong type without writing anything to the bucket', async () => {

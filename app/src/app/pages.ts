@@ -74,8 +74,13 @@ export const PAGE_TABLE: readonly PageRow[] = [
 
 export const ENTRY_PAGE = 'pages/mall/mall';
 
-// one chunk per page, loaded the first time the page opens
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// one chunk per page, loaded the first time the page opens; the home tab, where most starts open, comes
+// with the entry: on a slow phone its own files would cost round trips before the first paint
+const homeFile = import.meta.glob<{ default: Component }>('../pages/mall/mall.vue', { eager: true });
+const pageFiles: Record<string, PageLoader> = {
+  ...import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/mall/mall.vue']),
+  ...Object.fromEntries(Object.entries(homeFile).map(([file, page]) => [file, () => Promise.resolve(page)])),
+};
 
 const rowsByPath = new Map(PAGE_TABLE.map((row) => [row.path, row]));
 

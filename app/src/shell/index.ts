@@ -23,6 +23,7 @@ export { bottomInView, type ScrollBox } from './scroll';
 export { rpx, rpxToPx, DESIGN_WIDTH } from './units';
 export { asset } from './assets';
 export { startShell } from './start';
+export { takeFirstAnswer } from './firstAnswers';
 export { updateWaiting, takeUpdate } from './update';
 export {
   configureShell,

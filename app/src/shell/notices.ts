@@ -5,6 +5,7 @@
  * ending stays for its full duration.
  */
 import { appOverlays } from './overlays';
+import { whenSettled } from './whenSettled';
 import type { ModalOptions, ModalResult, ToastOptions } from './types';
 
 type Vant = typeof import('./vantNotices');
@@ -16,9 +17,12 @@ function withVant<T>(fn: (v: Vant) => T | PromiseLike<T>): Promise<T> {
   return vant.then(fn);
 }
 
-/** Fetches the notices chunk ahead of need (after the first page has rendered). */
+/**
+ * Fetches the notices chunk ahead of need, once the first screen is settled (`whenSettled`); a notice
+ * asked for before then fetches it at once.
+ */
 export function preloadNotices(): void {
-  void withVant(() => undefined);
+  whenSettled(() => void withVant(() => undefined));
 }
 
 let showing: 'toast' | 'loading' | null = null;

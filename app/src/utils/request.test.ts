@@ -5,6 +5,7 @@ import { store } from '@/store';
 import { globalDefaults } from '@/store/modules/global';
 import { conversationDefaults } from '@/store/modules/conversation';
 import { createFakeShell, type FakeShell } from '@/test/fakeShell';
+import { forgetFirstAnswers } from '@/shell/firstAnswers';
 import { headers, request } from './request';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -162,5 +163,41 @@ describe('request', () => {
 
     await vi.advanceTimersByTimeAsync(1400);
     expect(secondDone).toBe(true);
+  });
+});
+
+describe('answers the server sent with the first page', () => {
+  const SECTIONS = { code: 1, msg: '', data: [{ indexTypeName: '今日推荐', GoodsList: [] }] };
+  afterEach(() => {
+    document.getElementById('first-answers')?.remove();
+    forgetFirstAnswers();
+  });
+  function writeBlock(text: string) {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'first-answers';
+    block.textContent = text;
+    document.head.append(block);
+    forgetFirstAnswers();
+  }
+
+  it('answers a call of the same word and params once, without the network; others ask the server', async () => {
+    writeBlock(JSON.stringify({ 'IndexGoodslist?pagesize=20&ppageindex=1': SECTIONS }));
+    fake.http.answer('IndexGoodslist', OK);
+    const other = await request('IndexGoodslist', 'POST', headers.form(), { pagesize: 6, ppageindex: 1 });
+    expect(other.data).toEqual(OK);
+    const first = await request('IndexGoodslist', 'POST', headers.form(), { pagesize: 20, ppageindex: 1 });
+    expect(first.data).toEqual(SECTIONS);
+    expect(fake.http.requests).toHaveLength(1);
+    const again = await request('IndexGoodslist', 'POST', headers.form(), { pagesize: 20, ppageindex: 1 });
+    expect(again.data).toEqual(OK);
+    expect(fake.http.requests).toHaveLength(2);
+  });
+
+  it.each(['', 'not json', 'null', '[1'])('asks the server when the block reads %j', async (text) => {
+    writeBlock(text);
+    fake.http.answer('GetAd', OK);
+    expect((await request('GetAd', 'GET', {}, { Id: 2 })).data).toEqual(OK);
+    expect(fake.http.requests).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { shell } from '@/shell';
+import { shell, takeFirstAnswer } from '@/shell';
 import type { HttpRequest, HttpResponse } from '@/shell/types';
 import { API_BASE } from '@/app/config';
 import { StorageKeys } from '@/app/storageKeys';
@@ -53,6 +53,9 @@ export async function request<D = unknown>(
   const sent =
     Object.keys(header).length > 0 ? header : { 'Content-Type': method === 'POST' ? FORM : JSON_TYPE };
   const url = isWholeAddress(target) ? target : API_BASE + target;
+  // the server sent this answer with the page itself
+  const first = isWholeAddress(target) ? undefined : takeFirstAnswer(target, data);
+  if (first !== undefined) return { statusCode: 200, header: {}, data: first as Envelope<D> };
 
   store.commit('global/setShowLoad', true);
   try {

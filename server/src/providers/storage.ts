@@ -43,6 +43,8 @@ export interface StoredFile {
 export interface StagedFile {
   type: SniffedType;
   size: number;
+  /** where its bytes are held until `commit` or `discard` */
+  path: string;
   /** stores the file under its content name */
   commit(): Promise<StoredFile>;
   /** forgets it, leaving nothing on disk */
@@ -64,6 +66,8 @@ export interface StorageProvider {
   /** a stored file's bytes, null when there is none; only a bucket's files are read this way */
   read?(fileName: string): Promise<StoredObject | null>;
   save(bytes: Buffer, type: SniffedType): Promise<StoredFile>;
+  /** Stores a copy of a stored file (a smaller picture) under `fileName`, made from the original's name. */
+  saveCopy(fileName: string, bytes: Buffer): Promise<void>;
   /**
    * Reads an uploaded stream to its end: the type is sniffed from the first bytes and the cap of
    * that kind enforced as the bytes arrive, so memory stays at one chunk whatever the size. A
@@ -152,6 +156,12 @@ export function localStorage(dir: string, documentsRoot: string): StorageProvide
       }
       return found;
     },
+    async saveCopy(fileName, bytes) {
+      await fs.mkdir(dir, { recursive: true });
+      const temp = tempName();
+      await fs.writeFile(temp, bytes);
+      await fs.rename(temp, path.join(dir, path.basename(fileName)));
+    },
     async save(bytes, type) {
       const hash = createHash('sha256').update(bytes).digest('hex');
       // named by content: the same picture uploaded twice is stored once
@@ -234,6 +244,7 @@ export function localStorage(dir: string, documentsRoot: string): StorageProvide
         staged: {
           type: sniffed,
           size,
+          path: staged,
           async commit() {
             const fileName = contentName(hash, sniffed);
             await fs.rename(staged, path.join(dir, fileName));
@@ -293,6 +304,10 @@ export function bucketStorage(bucket: Bucket, stagingDir: string): StorageProvid
       }));
     },
     save: async (bytes, type) => upload(await staging.save(bytes, type)),
+    async saveCopy(fileName, bytes) {
+      await staging.saveCopy(fileName, bytes);
+      await upload({ fileName: path.basename(fileName), hash: '' });
+    },
     async stage(source, capFor) {
       const result = await staging.stage(source, capFor);
       if (!('staged' in result)) return result;

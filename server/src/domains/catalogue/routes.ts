@@ -9,6 +9,7 @@ import type { AppDeps } from '../../deps.js';
 import * as service from './service.js';
 import * as answers from './schemas.js';
 import { serveStoredFiles } from '../../http/stored-files.js';
+import { servePictureFiles } from '../../http/picture-copies.js';
 
 const Id = (extra: object = {}) => Type.Integer({ minimum: 0, maximum: 2147483647, ...extra });
 const PageSize = (fallback: number) => Type.Integer({ minimum: 1, maximum: 50, default: fallback });
@@ -149,13 +150,9 @@ export async function registerCatalogueFiles(app: FastifyInstance, deps: AppDeps
     });
   }
   if (fs.existsSync(demoAssets)) {
-    await app.register(fastifyStatic, {
-      root: demoAssets,
-      prefix: '/demo/',
-      decorateReply: false,
-      index: false,
-      cacheControl: false, // or send replaces the Cache-Control below with max-age=0
-      setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=86400'),
-    });
+    const files = new Set(fs.readdirSync(demoAssets, { recursive: true, encoding: 'utf8' }));
+    servePictureFiles(app, '/demo/', demoAssets, { 'Cache-Control': 'public, max-age=86400' }, (name) =>
+      files.has(name),
+    );
   }
 }

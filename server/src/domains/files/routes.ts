@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { copyNames, servePictureFiles } from '../../http/picture-copies.js';
+import { webpCopy } from './picture-copy.js';
+import { isStoredName } from '../../http/stored-files.js';
 import { sendAnswer } from '../../http/route.js';
 import {
   envelope,
@@ -64,7 +69,17 @@ export async function sellerUpload(req: FastifyRequest, deps: AppDeps): Promise<
 
 /** Stores a received file by its content hash and records it (and its uploader); answers its name. */
 async function keep(deps: AppDeps, file: StagedFile, userId: number | null, now: number): Promise<string> {
+  const copy = await webpCopy(file.path, file.type, file.size);
   const stored = await file.commit();
+  if (copy) {
+    // served instead of the original to browsers that show WebP (see http/picture-copies.ts)
+    await deps.providers.storage
+      .saveCopy(
+        copyNames(stored.fileName).find((n) => n.endsWith('.webp'))!,
+        copy,
+      )
+      .catch((error: unknown) => deps.log.warn({ err: error }, 'upload: the WebP copy was not stored'));
+  }
   await recordUpload(deps.db, {
     hash: stored.hash,
     file_name: stored.fileName,
@@ -125,3 +140,21 @@ async function receiveFile(req: FastifyRequest, deps: AppDeps): Promise<StagedFi
 const WRONG_TYPE = '只能上传 png、jpg、gif、webp 图片或 mp4 视频';
 
 const tooLarge = (cap: number) => refuse(`文件不能超过${mb(cap)}`, { status: 413 });
+
+/**
+ * The uploads on the disk at /uploads/, kept for good (a name is its content's hash, so it never
+ * changes); a picture as its smaller copy when the browser takes it.
+ */
+export function serveUploads(app: FastifyInstance, dir: string) {
+  const headers = {
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'public, max-age=31536000, immutable',
+  };
+  servePictureFiles(
+    app,
+    '/uploads/',
+    dir,
+    headers,
+    (name) => isStoredName(name) && fs.existsSync(path.join(dir, name)),
+  );
+}

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { refuse, type Refusal } from '../../http/envelope.js';
+import { copyNames } from '../../http/picture-copies.js';
 import { ownFilePath } from './own-files.js';
 import {
   forgetUpload,
@@ -49,6 +50,12 @@ export async function ownUploads(
   return names.every((n) => shown.has(n)) ? paths : refuse(rule.notOurs);
 }
 
+/** The names a copy's original may have ("a.webp" → "a.png", "a.jpg"); none for other names. */
+function originalsOf(name: string): string[] {
+  const copy = /^(.*)\.(webp|avif)$/.exec(name);
+  return copy ? [`${copy[1]}.png`, `${copy[1]}.jpg`] : [];
+}
+
 const DAY_MS = 24 * 3600_000;
 const GRACE_MS = DAY_MS;
 const BATCH = 200;
@@ -70,14 +77,18 @@ export async function cleanUpUploads(deps: AppDeps, places: readonly UploadRefer
       if (await isReferred(deps.db, places, file_name)) continue;
       if (!(await forgetUpload(deps.db, file_name, before))) continue;
       await deps.providers.storage.remove(file_name);
+      for (const copy of copyNames(file_name)) await deps.providers.storage.remove(copy);
       removed++;
     }
   }
   const onDisk = (await deps.providers.storage.list()).filter((f) => f.changedAt <= before);
   for (let i = 0; i < onDisk.length; i += BATCH) {
     const names = onDisk.slice(i, i + BATCH).map((f) => f.fileName);
-    const recorded = await recordedNames(deps.db, names);
-    for (const name of names.filter((n) => !recorded.has(n))) {
+    // a picture's copy has no record of its own: it stays while its original's record does
+    const originals = names.flatMap(originalsOf);
+    const recorded = await recordedNames(deps.db, [...names, ...originals]);
+    const kept = (n: string) => recorded.has(n) || originalsOf(n).some((o) => recorded.has(o));
+    for (const name of names.filter((n) => !kept(n))) {
       await deps.providers.storage.remove(name);
       removed++;
     }
