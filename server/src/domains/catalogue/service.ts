@@ -80,27 +80,20 @@ export async function goodsInfo(
   userId: number | null,
   base: string,
 ): Promise<Answer> {
-  const goods = await q.findGoods(db, goodsId);
-  if (!goods) return notFound('商品不存在');
-  const [[pictures, skus, attributes, services], first, counts, collected] = await Promise.all([
-    q.goodsParts(db, goodsId),
-    q.listReviews(db, goodsId, { withImages: false, star: 'all', limit: FIRST_REVIEWS, offset: 0 }),
-    q.reviewCounts(db, goodsId),
+  const [page, collected] = await Promise.all([
+    q.goodsPage(db, goodsId, FIRST_REVIEWS),
     userId === null ? false : q.isFavourite(db, userId, goodsId),
   ]);
+  if (!page) return notFound('商品不存在');
   return ok({
-    TB_Goods: wire.goodsRecord(
-      goods,
-      pictures.map((p) => p.url),
-      base,
-    ),
+    TB_Goods: wire.goodsRecord(page.goods, page.pictures, base),
     IsCollection: collected,
-    TB_Goods_sku_list: skus.map(wire.skuRecord),
-    TB_Goods_attribute_list: attributes.map(wire.attributeRecord),
-    TB_Goods_Service_list: services.map(wire.serviceRecord),
+    TB_Goods_sku_list: page.skus.map(wire.skuRecord),
+    TB_Goods_attribute_list: page.attributes.map(wire.attributeRecord),
+    TB_Goods_Service_list: page.services.map(wire.serviceRecord),
     TB_Goods_Comment_list: {
-      List: first.map((r) => wire.goodsPageReview(r, base)),
-      TotalCount: counts.total,
+      List: page.reviews.map((r) => wire.goodsPageReview(r, base)),
+      TotalCount: page.reviewCount,
     },
   });
 }
