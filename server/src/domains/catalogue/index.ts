@@ -29,3 +29,4 @@ export {
   sellerDoctors,
   sellerSections,
 } from './seller-catalogue.js';
+export { CATALOGUE_TABLES, catalogueChanged, watchCatalogue } from './cache.js';
