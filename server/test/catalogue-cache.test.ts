@@ -16,6 +16,7 @@ describe('which tables a statement writes', () => {
     ['update "goods_skus" set "stock" = "stock" - ? where "id" = ?', ['goods_skus']],
     ['delete from "ads" where "id" = ?', ['ads']],
     ['UPDATE goods SET sell_num = sell_num + 1', ['goods']],
+    ['delete from "shop"."goods_skus" where "id" = ?', ['goods_skus']],
     ['insert into "favourites" values (?) on conflict do update set "x" = ?', ['favourites', 'set']],
     ['select * from "goods" where "title" = ?', []],
   ])('%s', (text, tables) => expect(tablesWritten(text)).toEqual(tables));

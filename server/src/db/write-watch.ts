@@ -29,11 +29,11 @@ export class WriteWatch {
   }
 }
 
-// Kysely writes `insert into "t"`, `update "t"`, `delete from "t"`; raw statements may leave out
-// the quotes. Words that follow "update" elsewhere (`do update set`, `for update of`) name no table
-// of ours, so they only ever tell of a change too many.
+// Kysely writes `insert into "t"`, `update "t"`, `delete from "t"` (with a schema, `"s"."t"`);
+// raw statements may leave out the quotes. Words that follow "update" elsewhere (`do update set`,
+// `for update of`) name no table of ours, so they only ever tell of a change too many.
 const WRITE =
-  /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?|replace\s+into)\s+(?:only\s+)?"?(\w+)"?/gi;
+  /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?|replace\s+into)\s+(?:only\s+)?(?:"?\w+"?\.)?"?(\w+)"?/gi;
 
 /** The tables a statement writes; empty for a read. */
 export function tablesWritten(sqlText: string): string[] {
