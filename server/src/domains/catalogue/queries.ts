@@ -158,6 +158,13 @@ const NEWEST_FIRST = [
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;
 
+/** The rows of a goods' child table as a JSON array, in display order. */
+function children<T>(db: DB, table: string, fields: readonly string[]) {
+  const columns = [...new Set([...fields, 'sort', 'id'])].map((f) => sql.ref(f));
+  const rows = sql`select ${sql.join(columns)} from ${sql.table(table)} where goods_id = ${sql.ref('goods.id')}`;
+  return jsonArrayOf<T>(db, rows, fields, IN_DISPLAY_ORDER);
+}
+
 /**
  * The product page of one goods in one query: the goods, its pictures, SKUs, attributes and
  * services in display order, its newest `reviews` reviews and how many it has.
@@ -167,30 +174,10 @@ export async function goodsPage(db: DB, id: number, reviews: number) {
     .selectFrom('goods')
     .selectAll('goods')
     .select((eb) => [
-      jsonArrayOf<{ url: string }>(
-        db,
-        eb.selectFrom('goods_pictures').select(['url', 'sort', 'id']).whereRef('goods_id', '=', 'goods.id'),
-        ['url'],
-        IN_DISPLAY_ORDER,
-      ).as('pictures'),
-      jsonArrayOf<Row<'goods_skus'>>(
-        db,
-        eb.selectFrom('goods_skus').select(SKU_FIELDS).whereRef('goods_id', '=', 'goods.id'),
-        SKU_FIELDS,
-        IN_DISPLAY_ORDER,
-      ).as('skus'),
-      jsonArrayOf<Row<'goods_attributes'>>(
-        db,
-        eb.selectFrom('goods_attributes').select(ATTRIBUTE_FIELDS).whereRef('goods_id', '=', 'goods.id'),
-        ATTRIBUTE_FIELDS,
-        IN_DISPLAY_ORDER,
-      ).as('attributes'),
-      jsonArrayOf<Row<'goods_services'>>(
-        db,
-        eb.selectFrom('goods_services').select(SERVICE_FIELDS).whereRef('goods_id', '=', 'goods.id'),
-        SERVICE_FIELDS,
-        IN_DISPLAY_ORDER,
-      ).as('services'),
+      children<{ url: string }>(db, 'goods_pictures', ['url']).as('pictures'),
+      children<Row<'goods_skus'>>(db, 'goods_skus', SKU_FIELDS).as('skus'),
+      children<Row<'goods_attributes'>>(db, 'goods_attributes', ATTRIBUTE_FIELDS).as('attributes'),
+      children<Row<'goods_services'>>(db, 'goods_services', SERVICE_FIELDS).as('services'),
       jsonArrayOf<Row<'goods_reviews'>>(
         db,
         eb
