@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countQueries, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
 import { addCategory, addGoods, LIST_DEFAULTS } from './catalogue-fixture.js';
 
@@ -101,10 +101,11 @@ describe('GoodsInfo in one query', () => {
   afterAll(() => t.close());
 
   it('answers the parts in display order and the two newest of its reviews with their count', async () => {
-    let data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- read loosely
-    const queries = await countQueries(t, async () => {
-      data = (await getQuery(t.app, 'GoodsInfo', { id: goodsId })).json.data;
-    });
+    // every statement passes the executor, kept compiled ones included
+    const executed = vi.spyOn(t.app.deps.db.getExecutor(), 'executeQuery');
+    const data = (await getQuery(t.app, 'GoodsInfo', { id: goodsId })).json.data;
+    const queries = executed.mock.calls.length;
+    executed.mockRestore();
     expect(queries).toBe(1);
     expect(data.TB_Goods.Goods_ImgArray.split(',').map((u: string) => u.split('/demo/')[1])).toEqual([
       '0.png',

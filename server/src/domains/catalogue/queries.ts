@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
+import { compiledOnce } from '../../db/compiled.js';
 
 /*
  * Catalogue reads. Every list is a fixed number of queries however long it is: children
@@ -165,39 +166,45 @@ function children<T>(db: DB, table: string, fields: readonly string[]) {
   return jsonArrayOf<T>(db, rows, fields, IN_DISPLAY_ORDER);
 }
 
+// kept compiled: building and compiling this query cost more than running it
+const goodsPageQuery = compiledOnce(
+  (db: DB, id: number, reviews: number) =>
+    db
+      .selectFrom('goods')
+      .selectAll('goods')
+      .select((eb) => [
+        children<{ url: string }>(db, 'goods_pictures', ['url']).as('pictures'),
+        children<Row<'goods_skus'>>(db, 'goods_skus', SKU_FIELDS).as('skus'),
+        children<Row<'goods_attributes'>>(db, 'goods_attributes', ATTRIBUTE_FIELDS).as('attributes'),
+        children<Row<'goods_services'>>(db, 'goods_services', SERVICE_FIELDS).as('services'),
+        jsonArrayOf<Row<'goods_reviews'>>(
+          db,
+          eb
+            .selectFrom('goods_reviews')
+            .select(REVIEW_FIELDS)
+            .whereRef('goods_id', '=', 'goods.id')
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(reviews),
+          REVIEW_FIELDS,
+          NEWEST_FIRST,
+        ).as('reviews'),
+        eb
+          .selectFrom('goods_reviews')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('goods_id', '=', 'goods.id')
+          .as('review_count'),
+      ])
+      .where('goods.id', '=', id),
+  [-2147480001, -2147480002],
+);
+
 /**
  * The product page of one goods in one query: the goods, its pictures, SKUs, attributes and
  * services in display order, its newest `reviews` reviews and how many it has.
  */
 export async function goodsPage(db: DB, id: number, reviews: number) {
-  const row = await db
-    .selectFrom('goods')
-    .selectAll('goods')
-    .select((eb) => [
-      children<{ url: string }>(db, 'goods_pictures', ['url']).as('pictures'),
-      children<Row<'goods_skus'>>(db, 'goods_skus', SKU_FIELDS).as('skus'),
-      children<Row<'goods_attributes'>>(db, 'goods_attributes', ATTRIBUTE_FIELDS).as('attributes'),
-      children<Row<'goods_services'>>(db, 'goods_services', SERVICE_FIELDS).as('services'),
-      jsonArrayOf<Row<'goods_reviews'>>(
-        db,
-        eb
-          .selectFrom('goods_reviews')
-          .select(REVIEW_FIELDS)
-          .whereRef('goods_id', '=', 'goods.id')
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(reviews),
-        REVIEW_FIELDS,
-        NEWEST_FIRST,
-      ).as('reviews'),
-      eb
-        .selectFrom('goods_reviews')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .whereRef('goods_id', '=', 'goods.id')
-        .as('review_count'),
-    ])
-    .where('goods.id', '=', id)
-    .executeTakeFirst();
+  const [row] = await goodsPageQuery(db, id, reviews);
   if (!row) return undefined;
   const { pictures, skus, attributes, services, reviews: first, review_count, ...goods } = row;
   return {
