@@ -176,6 +176,32 @@ if (wanted('reads')) {
     );
   }
   figures.memory = { shopMb: round(rssMb(shop.pid), 1), bareMb: round(rssMb(bare.pid), 1) };
+  // the product page without the kept catalogue answers: what its database read costs alone
+  {
+    const uncached = await startShop({ CATALOGUE_CACHE: '0' });
+    const url = '/api/GoodsInfo?id=1';
+    await load({ url: uncached.base + url, duration: 1 });
+    const runs = { shop: [], bare: [], p99: [] };
+    for (let i = 0; i < REPEATS; i++) {
+      const s = await load({ url: uncached.base + url });
+      const b = await load({ url: bare.base + url });
+      runs.shop.push(s.requests.average);
+      runs.bare.push(b.requests.average);
+      runs.p99.push(s.latency.p99);
+    }
+    const f = { shopRps: median(runs.shop), bareRps: median(runs.bare), shopP99: median(runs.p99) };
+    f.ratio = f.shopRps / f.bareRps;
+    figures.reads.GoodsInfoUncached = f;
+    row(
+      `GoodsInfo, CATALOGUE_CACHE=0 (p99 ${f.shopP99} ms)`,
+      Math.round(f.shopRps),
+      Math.round(f.bareRps),
+      f.ratio,
+      '-',
+    );
+    uncached.stop();
+    await uncached.stopped;
+  }
   row(
     'memory after the reads, MB',
     figures.memory.shopMb,

@@ -194,8 +194,9 @@ it('deletes a completed order for good after asking; the seller still has it', a
 
   // it does not come back with the next load, and the seller still sees it
   await goTo('pages/user/user');
-  // the tab must be on screen first, or its arrival can overwrite the next address
-  await expect.poll(hash).toBe('#/pages/user/user');
+  // the tab must be on screen first, or its arrival can overwrite the next address (the hash
+  // says nothing: it is the one just written)
+  await expect.poll(() => onPage('pages/user/user').count()).toBe(1);
   await goTo('pages/order/order?state=9');
   // a page opened anew: its chunk and its list both arrive first
   await expect

@@ -27,14 +27,21 @@ import { serveStoredFiles } from './http/stored-files.js';
 import { setFoundHeaders } from './http/picture-copies.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
-import { foundationEndpoints } from './domains/foundation/index.js';
+import { WriteWatch } from './db/write-watch.js';
+import { attachReadCache, ReadCache } from './db/read-cache.js';
+import { CONFIG_READS, foundationEndpoints } from './domains/foundation/index.js';
 import {
   registerUpload,
   serveUploads,
   startUploadCleaner,
   type UploadReference,
 } from './domains/files/index.js';
-import { catalogueEndpoints, registerCatalogueFiles } from './domains/catalogue/index.js';
+import {
+  CATALOGUE_TABLES,
+  catalogueEndpoints,
+  registerCatalogueFiles,
+  watchCatalogue,
+} from './domains/catalogue/index.js';
 import { cartEndpoints } from './domains/cart/index.js';
 import { accountEndpoints } from './domains/account/index.js';
 import { freightEndpoints } from './domains/freight/index.js';
@@ -138,6 +145,9 @@ class ShopLogController extends LogController {
   }
 }
 
+/** The kept catalogue answers: a few thousand pages of a few KB each stay well under the bytes. */
+const READ_CACHE_LIMITS = { entries: 2000, bytes: 16 * 1024 * 1024 };
+
 /** Builds the shop server: database migrated (and seeded when asked), every endpoint registered. */
 /** Every column that may hold the address of an uploaded file; a file none of them names is cleaned up. */
 export const UPLOAD_REFERENCES: readonly UploadReference[] = [
@@ -187,11 +197,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   app.server.maxConnections = config.maxConnections;
 
+  const watch = new WriteWatch();
   const { db } = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     schema: options.databaseSchema,
+    watch,
   });
+  const reads = new ReadCache({ enabled: config.catalogueCache, ...READ_CACHE_LIMITS }, [
+    ...CATALOGUE_TABLES,
+    ...CONFIG_READS,
+  ]);
+  attachReadCache(db, reads);
   const deps: AppDeps = {
     config,
     db,
@@ -210,6 +227,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   try {
+    await watchCatalogue(reads, watch, deps.providers.pubsub);
     await withStartLock(
       db,
       () => app.log.info('waiting for another server process to finish migrating the database'),

@@ -89,6 +89,8 @@ export interface ServerConfig {
   aftersalesDays: number;
   /** Redis for the live room's fan-out across server processes ("" = this process only) */
   redisUrl: string;
+  /** keep the catalogue answers every shopper sees alike between requests (off for debugging) */
+  catalogueCache: boolean;
   /** S3-compatible storage for uploads, QR pictures and invoices; null keeps them on disk */
   bucket: BucketSettings | null;
   /** origins besides the shop's own whose pages may open the chat socket */
@@ -216,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adminSessionMs: (num(env.ADMIN_SESSION_HOURS, 12) || 12) * 3600 * 1000,
     aftersalesDays: num(env.AFTERSALES_DAYS, 7),
     redisUrl: env.REDIS_URL || '',
+    catalogueCache: env.CATALOGUE_CACHE !== '0',
     bucket: bucketSettings(env),
     liveOrigins: (env.LIVE_ORIGINS || '')
       .split(',')

@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { CachingSqliteDialect } from './sqlite-driver.js';
+import { watchWrites, WriteWatch } from './write-watch.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,6 +24,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** PostgreSQL schema to work in (tests use one schema per server) */
   schema?: string;
+  /** told of every committed write */
+  watch?: WriteWatch;
 }
 
 // int8 (ids of big tables, epoch milliseconds, counts) and numeric come back as JS numbers, as on SQLite.
@@ -42,7 +45,8 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
     const pool = new pg.Pool(config);
     // an idle connection that the server drops must not bring the process down
     pool.on('error', () => undefined);
-    return { db: new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) }), engine: 'postgres' };
+    const dialect = watchWrites(new SchemaPostgresDialect({ pool }), options.watch ?? new WriteWatch());
+    return { db: new Kysely<Database>({ dialect }), engine: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const name = path.join(options.dataDir, SQLITE_FILE);
@@ -55,7 +59,8 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
   // reads outside transactions: under WAL they see every commit and never wait for the writer
   const reader = new SQLite(name, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new CachingSqliteDialect(file, reader) }), engine: 'sqlite' };
+  const dialect = watchWrites(new CachingSqliteDialect(file, reader), options.watch ?? new WriteWatch());
+  return { db: new Kysely<Database>({ dialect }), engine: 'sqlite' };
 }
 
 /**

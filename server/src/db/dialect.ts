@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { PostgresAdapter, sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 
 /*
  * The one place that knows which engine is underneath. Migrations may import this file
@@ -62,4 +62,31 @@ export async function withStartLock<T, R>(
       await sql`select pg_advisory_unlock(${START_LOCK}, hashtext(current_schema()))`.execute(conn);
     }
   });
+}
+
+/** A column of the rows a JSON array is built from, and the order they come in. */
+export type JsonOrder = readonly (readonly [column: string, direction: 'asc' | 'desc'])[];
+
+/**
+ * A JSON array of records of `fields` from the rows of `rows`, in `order`: one query answers a
+ * record with its child lists. Read it with `readJsonArray` (SQLite hands JSON back as text).
+ */
+export function jsonArrayOf<T>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+  db: Kysely<any>,
+  rows: Expression<unknown>,
+  fields: readonly string[],
+  order: JsonOrder,
+): RawBuilder<T[]> {
+  const pairs = sql.join(fields.flatMap((f) => [sql.lit(f), sql.ref(`t.${f}`)]));
+  const by = sql.join(order.map(([c, d]) => sql`${sql.ref(`t.${c}`)} ${sql.raw(d)}`));
+  return isPostgres(db)
+    ? sql<
+        T[]
+      >`(select coalesce(json_agg(json_build_object(${pairs}) order by ${by}), '[]'::json) from (${rows}) as t)`
+    : sql<T[]>`(select json_group_array(json_object(${pairs}) order by ${by}) from (${rows}) as t)`;
+}
+
+export function readJsonArray<T>(value: T[] | string): T[] {
+  return typeof value === 'string' ? (JSON.parse(value) as T[]) : value;
 }

@@ -34,3 +34,4 @@ export {
   sellerTiles,
   type DoctorUsers,
 } from './seller-catalogue.js';
+export { CATALOGUE_TABLES, catalogueChanged, watchCatalogue } from './cache.js';

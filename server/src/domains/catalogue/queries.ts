@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import { sql, type Selectable } from 'kysely';
+import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
+import { compiledOnce } from '../../db/compiled.js';
 import { goodsFrom, searchKeyword } from './title-search.js';
 
 /*
@@ -11,7 +12,7 @@ import { goodsFrom, searchKeyword } from './title-search.js';
 const SUMMARY = ['goods.id', 'goods.title', 'goods.price', 'goods.sell_num', 'goods.main_img'] as const;
 
 export { containsPattern, likeCi } from '../../db/dialect.js';
-import { containsPattern, likeCi } from '../../db/dialect.js';
+import { containsPattern, jsonArrayOf, likeCi, readJsonArray } from '../../db/dialect.js';
 
 export type GoodsSort = 'default' | 'sales' | 'priceUp' | 'priceDown';
 
@@ -128,48 +129,98 @@ export function channelCategories(db: DB, channel: number) {
     .execute();
 }
 
-export function findGoods(db: DB, id: number) {
-  return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
+const SKU_FIELDS = ['id', 'goods_id', 'title', 'price', 'stock', 'sort'] as const;
+const ATTRIBUTE_FIELDS = ['id', 'goods_id', 'name', 'value', 'sort'] as const;
+const SERVICE_FIELDS = ['id', 'goods_id', 'name', 'sort'] as const;
+const REVIEW_FIELDS = [
+  'id',
+  'goods_id',
+  'sku_id',
+  'user_id',
+  'author_name',
+  'author_img',
+  'sku_title',
+  'star_halves',
+  'content',
+  'has_images',
+  'reply_user',
+  'reply_text',
+  'created_at',
+] as const;
+const IN_DISPLAY_ORDER = [
+  ['sort', 'asc'],
+  ['id', 'asc'],
+] as const;
+const NEWEST_FIRST = [
+  ['created_at', 'desc'],
+  ['id', 'desc'],
+] as const;
+
+type Row<T extends keyof Database> = Selectable<Database[T]>;
+
+/** The rows of a goods' child table as a JSON array, in display order. */
+function children<T>(db: DB, table: string, fields: readonly string[]) {
+  const columns = [...new Set([...fields, 'sort', 'id'])].map((f) => sql.ref(f));
+  const rows = sql`select ${sql.join(columns)} from ${sql.table(table)} where goods_id = ${sql.ref('goods.id')}`;
+  return jsonArrayOf<T>(db, rows, fields, IN_DISPLAY_ORDER);
+}
+
+// kept compiled: building and compiling this query cost more than running it
+const goodsPageQuery = compiledOnce(
+  (db: DB, id: number, reviews: number) =>
+    db
+      .selectFrom('goods')
+      .selectAll('goods')
+      .select((eb) => [
+        children<{ url: string }>(db, 'goods_pictures', ['url']).as('pictures'),
+        children<Row<'goods_skus'>>(db, 'goods_skus', SKU_FIELDS).as('skus'),
+        children<Row<'goods_attributes'>>(db, 'goods_attributes', ATTRIBUTE_FIELDS).as('attributes'),
+        children<Row<'goods_services'>>(db, 'goods_services', SERVICE_FIELDS).as('services'),
+        jsonArrayOf<Row<'goods_reviews'>>(
+          db,
+          eb
+            .selectFrom('goods_reviews')
+            .select(REVIEW_FIELDS)
+            .whereRef('goods_id', '=', 'goods.id')
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(reviews),
+          REVIEW_FIELDS,
+          NEWEST_FIRST,
+        ).as('reviews'),
+        eb
+          .selectFrom('goods_reviews')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('goods_id', '=', 'goods.id')
+          .as('review_count'),
+      ])
+      .where('goods.id', '=', id),
+  [-2147480001, -2147480002],
+);
+
+/**
+ * The product page of one goods in one query: the goods, its pictures, SKUs, attributes and
+ * services in display order, its newest `reviews` reviews and how many it has.
+ */
+export async function goodsPage(db: DB, id: number, reviews: number) {
+  const [row] = await goodsPageQuery(db, id, reviews);
+  if (!row) return undefined;
+  const { pictures, skus, attributes, services, reviews: first, review_count, ...goods } = row;
+  return {
+    goods,
+    pictures: readJsonArray(pictures).map((p) => p.url),
+    skus: readJsonArray(skus),
+    attributes: readJsonArray(attributes),
+    services: readJsonArray(services),
+    reviews: readJsonArray(first),
+    reviewCount: Number(review_count ?? 0),
+  };
 }
 
 /** Whether there is a goods of this id, on sale or not. */
 export async function goodsExists(db: DB, id: number): Promise<boolean> {
   const row = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
   return Boolean(row);
-}
-
-/** Pictures, SKUs, attributes and services of one goods, in display order. */
-export function goodsParts(db: DB, goodsId: number) {
-  return Promise.all([
-    db
-      .selectFrom('goods_pictures')
-      .select('url')
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('goods_skus')
-      .selectAll()
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('goods_attributes')
-      .selectAll()
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('goods_services')
-      .selectAll()
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-  ]);
 }
 
 export type StarFilter = 'all' | 'good' | 'medium' | 'bad';

@@ -3,6 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { fen, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import * as q from './queries.js';
 import * as wire from './wire.js';
+import { KEPT_LIST_PAGES, kept } from './cache.js';
 
 const SORTS: Record<number, q.GoodsSort> = { 0: 'default', 1: 'sales', 4: 'priceUp', 5: 'priceDown' };
 const STARS: Record<number, q.StarFilter> = { 0: 'all', 5: 'good', 4: 'medium', 3: 'bad' };
@@ -14,12 +15,18 @@ const MAX_FEN = 2147483647;
 
 const offsetOf = (page: number, size: number) => (Math.max(1, page) - 1) * size;
 
-export async function banners(db: DB, position: number, base: string): Promise<Answer> {
-  const ads = await q.listAds(db, position);
-  return ok({ Images: ads.map((a) => wire.bannerRecord(a, base)) });
+export function banners(db: DB, position: number, base: string): Promise<Answer> {
+  return kept(db, 'banners', [position, base], async () => {
+    const ads = await q.listAds(db, position);
+    return ok({ Images: ads.map((a) => wire.bannerRecord(a, base)) });
+  });
 }
 
-export async function homeSections(db: DB, pageSize: number, page: number, base: string): Promise<Answer> {
+export function homeSections(db: DB, pageSize: number, page: number, base: string): Promise<Answer> {
+  return kept(db, 'homeSections', [pageSize, page, base], () => readHomeSections(db, pageSize, page, base));
+}
+
+async function readHomeSections(db: DB, pageSize: number, page: number, base: string): Promise<Answer> {
   const sections = await q.listSections(db, pageSize, offsetOf(page, pageSize));
   const goods = await q.sectionGoods(
     db,
@@ -37,9 +44,11 @@ export async function homeSections(db: DB, pageSize: number, page: number, base:
 }
 
 /** 0 answers the whole category table; any other number the categories of that goods channel. */
-export async function categories(db: DB, id: number, base: string): Promise<Answer> {
-  const rows = id > 0 ? await q.channelCategories(db, id) : await q.allCategories(db);
-  return ok(rows.map((c) => wire.categoryRecord(c, base)));
+export function categories(db: DB, id: number, base: string): Promise<Answer> {
+  return kept(db, 'categories', [id, base], async () => {
+    const rows = id > 0 ? await q.channelCategories(db, id) : await q.allCategories(db);
+    return ok(rows.map((c) => wire.categoryRecord(c, base)));
+  });
 }
 
 export interface GoodsListInput {
@@ -61,7 +70,7 @@ export async function goodsList(db: DB, input: GoodsListInput, base: string): Pr
   let maxFen = input.maxPrice > 0 ? Math.min(fen(input.maxPrice), MAX_FEN) : 0;
   // a range typed the wrong way round still means the prices between the two
   if (minFen > 0 && maxFen > 0 && minFen > maxFen) [minFen, maxFen] = [maxFen, minFen];
-  const rows = await q.listGoods(db, {
+  const filter: q.GoodsFilter = {
     categoryId: input.typeid,
     keyword: input.keyword.trim(),
     sort,
@@ -70,8 +79,14 @@ export async function goodsList(db: DB, input: GoodsListInput, base: string): Pr
     brandOnly: input.brand === 1,
     limit: input.pagesize,
     offset: offsetOf(input.pageindex, input.pagesize),
-  });
-  return ok({ List: rows.map((g) => wire.goodsSummary(g, base)) });
+  };
+  const read = async () => {
+    const rows = await q.listGoods(db, filter);
+    return ok({ List: rows.map((g) => wire.goodsSummary(g, base)) });
+  };
+  // a keyword's answers are asked for by few; the browsing pages by everyone
+  if (filter.keyword || input.pageindex > KEPT_LIST_PAGES) return read();
+  return kept(db, 'goodsList', [filter, base], read);
 }
 
 export async function goodsInfo(
@@ -80,29 +95,29 @@ export async function goodsInfo(
   userId: number | null,
   base: string,
 ): Promise<Answer> {
-  const goods = await q.findGoods(db, goodsId);
-  if (!goods) return notFound('商品不存在');
-  const [[pictures, skus, attributes, services], first, counts, collected] = await Promise.all([
-    q.goodsParts(db, goodsId),
-    q.listReviews(db, goodsId, { withImages: false, star: 'all', limit: FIRST_REVIEWS, offset: 0 }),
-    q.reviewCounts(db, goodsId),
+  const [shown, collected] = await Promise.all([
+    kept(db, 'goodsPage', [goodsId, base], () => goodsPage(db, goodsId, base)),
     userId === null ? false : q.isFavourite(db, userId, goodsId),
   ]);
-  return ok({
-    TB_Goods: wire.goodsRecord(
-      goods,
-      pictures.map((p) => p.url),
-      base,
-    ),
-    IsCollection: collected,
-    TB_Goods_sku_list: skus.map(wire.skuRecord),
-    TB_Goods_attribute_list: attributes.map(wire.attributeRecord),
-    TB_Goods_Service_list: services.map(wire.serviceRecord),
+  if (!shown) return notFound('商品不存在');
+  const { TB_Goods, ...rest } = shown;
+  return ok({ TB_Goods, IsCollection: collected, ...rest });
+}
+
+/** What the product page shows of a goods alike for every shopper (the favourite flag is theirs). */
+async function goodsPage(db: DB, goodsId: number, base: string) {
+  const page = await q.goodsPage(db, goodsId, FIRST_REVIEWS);
+  if (!page) return null;
+  return {
+    TB_Goods: wire.goodsRecord(page.goods, page.pictures, base),
+    TB_Goods_sku_list: page.skus.map(wire.skuRecord),
+    TB_Goods_attribute_list: page.attributes.map(wire.attributeRecord),
+    TB_Goods_Service_list: page.services.map(wire.serviceRecord),
     TB_Goods_Comment_list: {
-      List: first.map((r) => wire.goodsPageReview(r, base)),
-      TotalCount: counts.total,
+      List: page.reviews.map((r) => wire.goodsPageReview(r, base)),
+      TotalCount: page.reviewCount,
     },
-  });
+  };
 }
 
 export interface ReviewsInput {

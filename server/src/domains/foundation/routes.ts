@@ -1,8 +1,12 @@
 import { endpoint, NoInput, type Endpoint } from '../../http/route.js';
 import { ok } from '../../http/envelope.js';
 import { publicBase } from '../../http/public-base.js';
+import { cachedRead } from '../../db/read-cache.js';
 import { cancelReasons, expressCarriers } from './queries.js';
 import { ConfigAnswer } from './schemas.js';
+
+/** The tables GetConfig reads (kept between requests until one of them changes). */
+export const CONFIG_READS = ['express_carriers', 'cancel_reasons'];
 
 export const foundationEndpoints: Endpoint[] = [
   endpoint({
@@ -12,7 +16,9 @@ export const foundationEndpoints: Endpoint[] = [
     input: NoInput,
     auth: 'none',
     handler: async (_input, { deps, req }) => {
-      const [carriers, reasons] = await Promise.all([expressCarriers(deps.db), cancelReasons(deps.db)]);
+      const [carriers, reasons] = await cachedRead(deps.db, 'GetConfig', CONFIG_READS, () =>
+        Promise.all([expressCarriers(deps.db), cancelReasons(deps.db)]),
+      );
       return ok({
         kefu: { workWeixin: deps.config.kefuWorkWeixin, workWeixinURL: deps.config.kefuWorkWeixinUrl },
         Expresslist: carriers.map((c) => ({ ExpressName: c.name })),
