@@ -14,7 +14,15 @@ import { OrderState } from '../src/domains/orders/states.js';
 import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
 import { addLiveClass, openChat, saying } from './live-fixture.js';
 import { files, multipart } from './upload-fixture.js';
-import { startNginx, startS3, startRedis, startServer, transpiledServer, type Running } from './processes.js';
+import {
+  inSchema,
+  startNginx,
+  startS3,
+  startRedis,
+  startServer,
+  transpiledServer,
+  type Running,
+} from './processes.js';
 
 /*
  * Three server processes on one PostgreSQL schema and one Redis, behind nginx, each with its own
@@ -106,7 +114,7 @@ describe.runIf(run)('three server processes behind nginx', () => {
     const main = transpiledServer();
     const env = (i: number) => ({
       DATA_DIR: path.join(root, `server-${i}`),
-      DATABASE_URL: `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      DATABASE_URL: inSchema(base, schema),
       REDIS_URL: `redis://127.0.0.1:${redis.port}`,
       SEED_DEMO: '0',
       TRUST_PROXY: '1',
