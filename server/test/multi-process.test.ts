@@ -12,7 +12,8 @@ import { hashPassword } from '../src/domains/account/index.js';
 import { engineName, type TestApp } from './helpers.js';
 import { OrderState } from '../src/domains/orders/states.js';
 import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
-import { addLiveClass, openChat, saying } from './live-fixture.js';
+import { addLiveClass, isLine, openChat, saying } from './live-fixture.js';
+import { CHAT_BURST, NOTICES } from '../src/domains/live/chat-rules.js';
 import { files, multipart } from './upload-fixture.js';
 import {
   inSchema,
@@ -311,6 +312,31 @@ describe.runIf(run)('three server processes behind nginx', () => {
       }
     } finally {
       await Promise.all(all.map((c) => c.close()));
+    }
+  });
+
+  it('holds one chat allowance for a user across processes: a socket on another gets no more', async () => {
+    const token = await shopperToken();
+    const sockets = await Promise.all(
+      [servers[0], servers[1]].map((r) => openChat(`ws://127.0.0.1:${r.port}/ws/live`, { token, classId })),
+    );
+    const texts = sockets.map((_, i) => ['一', '二', '三', '四'].map((n) => `第${i}路${n}`));
+    const tally = (i: number) => ({
+      said: sockets[i].frames.filter((f) => isLine(f) && texts[i].includes(f.msg ?? '')).length,
+      refused: sockets[i].frames.filter((f) => f.msg === NOTICES.tooFast).length,
+    });
+    try {
+      sockets.forEach((c, i) => texts[i].forEach((t) => c.ws.send(t)));
+      // every frame is answered on its own socket: its line in the room, or the private notice
+      for (const [i, c] of sockets.entries()) {
+        await c.next(() => tally(i).said + tally(i).refused === texts[i].length);
+      }
+      const said = tally(0).said + tally(1).said;
+      // each process counting alone would let all eight through; one may be earned while they go
+      expect(said).toBeGreaterThanOrEqual(CHAT_BURST - 1);
+      expect(said).toBeLessThanOrEqual(CHAT_BURST + 1);
+    } finally {
+      await Promise.all(sockets.map((c) => c.close()));
     }
   });
 

@@ -72,3 +72,68 @@ export function redisCounters(redis: Redis): SharedCounters {
 export function sharedCounters(redis: Redis | null, now: () => number): SharedCounters {
   return redis ? redisCounters(redis) : localCounters(now);
 }
+
+/**
+ * Token buckets every server process of a shop must see alike (chat frames per user): `burst`
+ * takes at once, then one more every `refillMs`. With Redis the bucket lives there; without it, in
+ * this process.
+ */
+export interface SharedAllowances {
+  /** Takes one token from `key`'s bucket; false when it is empty. */
+  take(key: string, burst: number, refillMs: number): Promise<boolean>;
+}
+
+/** One process: a map of buckets; a bucket full again is the same as none, and is what is forgotten. */
+export function localAllowances(now: () => number): SharedAllowances {
+  const buckets = new Map<string, { tokens: number; since: number }>();
+  const refilled = (b: { tokens: number; since: number }, burst: number, refillMs: number, at: number) => {
+    const earned = Math.floor((at - b.since) / refillMs);
+    if (earned <= 0) return b;
+    const tokens = Math.min(burst, b.tokens + earned);
+    return { tokens, since: tokens === burst ? at : b.since + earned * refillMs };
+  };
+  return {
+    async take(key, burst, refillMs) {
+      const at = now();
+      if (buckets.size >= REMEMBERED_KEYS) {
+        for (const [k, b] of buckets)
+          if (refilled(b, burst, refillMs, at).tokens === burst) buckets.delete(k);
+      }
+      const bucket = refilled(buckets.get(key) ?? { tokens: burst, since: at }, burst, refillMs, at);
+      if (bucket.tokens === 0) return false;
+      buckets.set(key, { ...bucket, tokens: bucket.tokens - 1 });
+      return true;
+    },
+  };
+}
+
+const BUCKET_PREFIX = 'shop:bucket:';
+// the same arithmetic as localAllowances, in one step so two processes cannot take the same token;
+// the key outlives the time its bucket takes to fill again, and a missing key is a full bucket
+const TAKE = `
+local burst, refill, now = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
+local held = redis.call('hmget', KEYS[1], 'tokens', 'since')
+local tokens, since = tonumber(held[1]) or burst, tonumber(held[2]) or now
+local earned = math.floor((now - since) / refill)
+if earned > 0 then
+  tokens = math.min(burst, tokens + earned)
+  if tokens == burst then since = now else since = since + earned * refill end
+end
+if tokens == 0 then return 0 end
+redis.call('hset', KEYS[1], 'tokens', tokens - 1, 'since', since)
+redis.call('pexpire', KEYS[1], (burst + 1) * refill)
+return 1`;
+
+/** Several processes: the bucket as a Redis hash, taken from by a script. */
+export function redisAllowances(redis: Redis, now: () => number): SharedAllowances {
+  return {
+    async take(key, burst, refillMs) {
+      return Number(await redis.eval(TAKE, 1, BUCKET_PREFIX + key, burst, refillMs, now())) === 1;
+    },
+  };
+}
+
+/** Redis's buckets when the shop has Redis, else this process's own. */
+export function sharedAllowances(redis: Redis | null, now: () => number): SharedAllowances {
+  return redis ? redisAllowances(redis, now) : localAllowances(now);
+}

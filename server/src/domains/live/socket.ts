@@ -7,7 +7,16 @@ import { envelope, refuse } from '../../http/envelope.js';
 import { bannedWords, chatUser, findClass, mutedUsers } from './queries.js';
 import { ChatLog } from './chat-log.js';
 import { LiveRooms } from './rooms.js';
-import { NOTICES, SYSTEM_NAME, SendAllowance, chatName, chatText, maskBannedWords } from './chat-rules.js';
+import { sharedAllowances } from '../../providers/counters.js';
+import {
+  CHAT_BURST,
+  CHAT_REFILL_MS,
+  NOTICES,
+  SYSTEM_NAME,
+  chatName,
+  chatText,
+  maskBannedWords,
+} from './chat-rules.js';
 
 /** Close codes the chat socket ends with, beside the protocol's own (1009: a frame over 4 KiB). */
 export const CloseCode = {
@@ -103,8 +112,9 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
   rooms.onControl((m) => policy.forget(m));
   const viewers = new Map<WebSocket, Viewer>();
   const perAddress = new Map<string, number>();
-  // a user's allowance is shared by all their sockets on this process, so a second tab says no more
-  const allowances = new Map<number, { allowance: SendAllowance; sockets: number }>();
+  // a user's allowance is one for all their sockets, on every process (with Redis), so a second
+  // tab or a socket on another process says no more
+  const allowances = sharedAllowances(deps.providers.pubsub.commands, () => deps.clock.now());
   const admissions = new WeakMap<FastifyRequest, Admission>();
 
   // no compression: the rooms write framed bytes straight to each socket (rooms.ts)
@@ -134,8 +144,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
     if (viewer.userId === null) return rooms.tell(socket, classId, system(NOTICES.guest));
     const said = chatText(isBinary ? '' : data.toString('utf8'));
     if ('notice' in said) return rooms.tell(socket, classId, system(said.notice));
-    const allowance = allowances.get(viewer.userId)!.allowance;
-    if (!allowance.take(deps.clock.now())) return rooms.tell(socket, classId, system(NOTICES.tooFast));
+    if (!(await allowances.take(`chat:${viewer.userId}`, CHAT_BURST, CHAT_REFILL_MS)))
+      return rooms.tell(socket, classId, system(NOTICES.tooFast));
     const [muted, words] = await Promise.all([policy.muted(classId), policy.banned()]);
     if (muted.has(viewer.userId)) return rooms.tell(socket, classId, system(NOTICES.muted));
     const msg = maskBannedWords(said.text, words);
@@ -190,14 +200,6 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
         address,
         alive: true,
       };
-      if (viewer.userId !== null) {
-        const held = allowances.get(viewer.userId) ?? {
-          allowance: new SendAllowance(deps.clock.now()),
-          sockets: 0,
-        };
-        held.sockets += 1;
-        allowances.set(viewer.userId, held);
-      }
       viewers.set(socket, viewer);
       rooms.join(viewer.classId, socket);
       socket.send(rooms.connectionNotice(viewer.classId));
@@ -211,8 +213,6 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
       socket.on('close', () => {
         viewers.delete(socket);
         rooms.leave(viewer.classId, socket);
-        const own = viewer.userId === null ? undefined : allowances.get(viewer.userId);
-        if (own && --own.sockets === 0) allowances.delete(viewer.userId!);
         const left = (perAddress.get(address) ?? 1) - 1;
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);
