@@ -12,7 +12,8 @@ import { hashPassword } from '../src/domains/account/index.js';
 import { engineName, type TestApp } from './helpers.js';
 import { OrderState } from '../src/domains/orders/states.js';
 import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
-import { addLiveClass, isLine, openChat, saying } from './live-fixture.js';
+import { addLiveClass, isLine, openChat, saying, type ChatClient } from './live-fixture.js';
+import { CloseCode } from '../src/domains/live/socket.js';
 import { CHAT_BURST, NOTICES } from '../src/domains/live/chat-rules.js';
 import { files, multipart } from './upload-fixture.js';
 import {
@@ -337,6 +338,39 @@ describe.runIf(run)('three server processes behind nginx', () => {
       expect(said).toBeLessThanOrEqual(CHAT_BURST + 1);
     } finally {
       await Promise.all(sockets.map((c) => c.close()));
+    }
+  });
+
+  it('holds the cap on sockets from one address across processes, and frees a place on close', async () => {
+    const from = { headers: { 'x-forwarded-for': '203.0.113.40' } };
+    const open = (r: Running) => openChat(`ws://127.0.0.1:${r.port}/ws/live`, { classId }, from);
+    // the cap is 30: ten on each process fill it
+    const held = await Promise.all(servers.flatMap((r) => Array.from({ length: 10 }, () => open(r))));
+    try {
+      await Promise.all(held.map((c) => c.next((f) => f.ClassID === classId)));
+      const extra = await open(servers[1]);
+      expect((await extra.closed).code).toBe(CloseCode.tooMany);
+      await held[0].close();
+      // given back on one process, free on another; the giving back may land a moment later
+      const enters = async (c: ChatClient) =>
+        Promise.race([
+          c.closed.then(() => false),
+          c
+            .next((f) => f.ClassID === classId)
+            .then(
+              () => true,
+              () => false,
+            ),
+        ]);
+      let again = await open(servers[2]);
+      for (let i = 0; i < 20 && !(await enters(again)); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        again = await open(servers[2]);
+      }
+      held.push(again);
+      expect(await enters(again)).toBe(true);
+    } finally {
+      await Promise.all(held.map((c) => c.close()));
     }
   });
 

@@ -137,3 +137,80 @@ export function redisAllowances(redis: Redis, now: () => number): SharedAllowanc
 export function sharedAllowances(redis: Redis | null, now: () => number): SharedAllowances {
   return redis ? redisAllowances(redis, now) : localAllowances(now);
 }
+
+/**
+ * Places a key may hold at most `cap` of at once (chat sockets per address), seen alike by every
+ * server process with Redis. There each place is held under a lease that its process renews; a
+ * process that dies stops renewing, and its places come free when their leases run out.
+ */
+export interface SharedPlaces {
+  /** Takes a place of `key` for `holder` (unique to the socket); false when all `cap` are held. */
+  take(key: string, holder: string, cap: number): Promise<boolean>;
+  /** Gives `holder`'s place back. */
+  give(key: string, holder: string): Promise<void>;
+  /** Renews the leases of the places this process holds (nothing to do in one process). */
+  renew(held: [key: string, holder: string][]): Promise<void>;
+}
+
+/** One process: the holders of each key. */
+export function localPlaces(): SharedPlaces {
+  const places = new Map<string, Set<string>>();
+  return {
+    async take(key, holder, cap) {
+      const holders = places.get(key) ?? new Set<string>();
+      if (holders.size >= cap) return false;
+      places.set(key, holders.add(holder));
+      return true;
+    },
+    async give(key, holder) {
+      const holders = places.get(key);
+      if (holders?.delete(holder) && holders.size === 0) places.delete(key);
+    },
+    async renew() {},
+  };
+}
+
+const PLACE_PREFIX = 'shop:places:';
+// a sorted set of holders scored by when their lease runs out, on Redis's own clock so that the
+// machines' clocks need not agree; the set itself outlives its last lease
+const NOW = "local t = redis.call('time') local now = t[1] * 1000 + math.floor(t[2] / 1000)";
+const TAKE_PLACE = `${NOW}
+redis.call('zremrangebyscore', KEYS[1], '-inf', now)
+if redis.call('zcard', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
+redis.call('zadd', KEYS[1], now + tonumber(ARGV[3]), ARGV[1])
+redis.call('pexpire', KEYS[1], ARGV[3])
+return 1`;
+const RENEW_PLACES = `${NOW}
+for i = 2, #ARGV do redis.call('zadd', KEYS[1], now + tonumber(ARGV[1]), ARGV[i]) end
+redis.call('pexpire', KEYS[1], ARGV[1])`;
+
+/** Several processes: leases of `leaseMs`, renewed more often than that by the holder's process. */
+export function redisPlaces(redis: Redis, leaseMs: number): SharedPlaces {
+  return {
+    async take(key, holder, cap) {
+      return Number(await redis.eval(TAKE_PLACE, 1, PLACE_PREFIX + key, holder, cap, leaseMs)) === 1;
+    },
+    async give(key, holder) {
+      await redis.zrem(PLACE_PREFIX + key, holder);
+    },
+    async renew(held) {
+      const byKey = new Map<string, string[]>();
+      for (const [key, holder] of held) {
+        const holders = byKey.get(key);
+        if (holders) holders.push(holder);
+        else byKey.set(key, [holder]);
+      }
+      if (!byKey.size) return;
+      const batch = redis.pipeline();
+      for (const [key, holders] of byKey)
+        batch.eval(RENEW_PLACES, 1, PLACE_PREFIX + key, leaseMs, ...holders);
+      const failed = (await batch.exec())?.find(([error]) => error);
+      if (failed) throw failed[0];
+    },
+  };
+}
+
+/** Redis's places when the shop has Redis, else this process's own. */
+export function sharedPlaces(redis: Redis | null, leaseMs: number): SharedPlaces {
+  return redis ? redisPlaces(redis, leaseMs) : localPlaces();
+}

@@ -7,7 +7,8 @@ import { envelope, refuse } from '../../http/envelope.js';
 import { bannedWords, chatUser, findClass, mutedUsers } from './queries.js';
 import { ChatLog } from './chat-log.js';
 import { LiveRooms } from './rooms.js';
-import { sharedAllowances } from '../../providers/counters.js';
+import { randomBytes } from 'node:crypto';
+import { sharedAllowances, sharedPlaces } from '../../providers/counters.js';
 import {
   CHAT_BURST,
   CHAT_REFILL_MS,
@@ -34,6 +35,8 @@ interface Viewer {
   userId: number | null;
   name: string;
   address: string;
+  /** this socket's name among the holders of its address's places */
+  holder: string;
   alive: boolean;
 }
 
@@ -111,7 +114,12 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
   const policy = new ChatPolicy(deps);
   rooms.onControl((m) => policy.forget(m));
   const viewers = new Map<WebSocket, Viewer>();
-  const perAddress = new Map<string, number>();
+  // sockets per address on every process (with Redis); a dead process's places come free once
+  // their leases, renewed at each heartbeat, run out
+  const places = sharedPlaces(deps.providers.pubsub.commands, 3 * deps.config.livePingMs);
+  const placeOf = (address: string) => `live:${address}`;
+  const processTag = randomBytes(6).toString('hex');
+  let sockets = 0;
   // a user's allowance is one for all their sockets, on every process (with Redis), so a second
   // tab or a socket on another process says no more
   const allowances = sharedAllowances(deps.providers.pubsub.commands, () => deps.clock.now());
@@ -130,6 +138,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
       viewer.alive = false;
       socket.ping();
     }
+    const held = [...viewers.values()].map((v): [string, string] => [placeOf(v.address), v.holder]);
+    places.renew(held).catch((error: unknown) => app.log.error({ err: error }, 'chat places not renewed'));
   }, deps.config.livePingMs);
   heartbeat.unref();
 
@@ -186,10 +196,15 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
       if (!admission || admission.classId === null)
         return socket.close(CloseCode.noClass, 'class not found or not published');
       const address = req.ip;
-      const held = perAddress.get(address) ?? 0;
-      if (held >= deps.config.liveSocketsPerAddress)
-        return socket.close(CloseCode.tooMany, 'too many sockets from this address');
-      perAddress.set(address, held + 1);
+      const holder = `${processTag}:${++sockets}`;
+      // the place is asked for once the socket is open: frames arriving meanwhile wait for the answer
+      const admitted = places
+        .take(placeOf(address), holder, deps.config.liveSocketsPerAddress)
+        .catch((error: unknown) => {
+          // Redis out of reach: a viewer is let in rather than turned away
+          req.log.error({ err: error }, 'chat place not counted');
+          return true;
+        });
       // the shop's idle time-out is for HTTP; the heartbeat looks after this socket
       req.raw.socket.setTimeout(0);
 
@@ -198,24 +213,35 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
         userId: admission.userId,
         name: admission.name,
         address,
+        holder,
         alive: true,
       };
-      viewers.set(socket, viewer);
-      rooms.join(viewer.classId, socket);
-      socket.send(rooms.connectionNotice(viewer.classId));
+      const entered = admitted.then((ok) => {
+        if (!ok) {
+          socket.close(CloseCode.tooMany, 'too many sockets from this address');
+          return false;
+        }
+        viewers.set(socket, viewer);
+        rooms.join(viewer.classId, socket);
+        socket.send(rooms.connectionNotice(viewer.classId));
+        return true;
+      });
 
       socket.on('pong', () => (viewer.alive = true));
       socket.on('message', (data: Buffer, isBinary: boolean) => {
-        onFrame(socket, viewer, data, isBinary).catch((error: unknown) =>
-          req.log.error({ err: error }, 'chat frame failed'),
-        );
+        entered
+          .then((ok) => (ok ? onFrame(socket, viewer, data, isBinary) : undefined))
+          .catch((error: unknown) => req.log.error({ err: error }, 'chat frame failed'));
       });
       socket.on('close', () => {
-        viewers.delete(socket);
-        rooms.leave(viewer.classId, socket);
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
+        void entered.then((ok) => {
+          if (!ok) return;
+          viewers.delete(socket);
+          rooms.leave(viewer.classId, socket);
+          places
+            .give(placeOf(address), holder)
+            .catch((error: unknown) => req.log.error({ err: error }, 'chat place not given back'));
+        });
       });
     },
   );
