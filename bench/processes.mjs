@@ -10,6 +10,8 @@ import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { placingMinute } from '../server/dist/domains/foundation/order-numbers.js';
+
 import {
   hasNginx,
   hasRedis,
@@ -81,6 +83,8 @@ const db = new pg.Client({ connectionString: databaseUrl });
 await db.connect();
 await db.query(`CREATE SCHEMA "${schema}"`);
 const started = [];
+// the servers' log lines (warnings and worse), shown when a run meets a fault
+const serverLog = [];
 const stopAll = async () => {
   for (const s of started.reverse()) await s.stop().catch(() => undefined);
   started.length = 0;
@@ -126,7 +130,7 @@ try {
   const setUp = async (count) => {
     const servers = [];
     for (let i = 0; i < count; i++) {
-      const s = await startServer(main, { ...settings(`p${count}-${i}`), SEED_DEMO: '0' });
+      const s = await startServer(main, { ...settings(`p${count}-${i}`), SEED_DEMO: '0' }, serverLog);
       started.push(s);
       servers.push(s);
     }
@@ -149,13 +153,37 @@ try {
     { name: 'Goodslist', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=0' },
     { name: 'OrderList', url: '/api/OrderList?pageindex=1&pageSize=10', user: true },
   ];
-  const orderCount = async () =>
+  const count = async () =>
     Number((await db.query(`select count(*)::int as n from "${schema}".orders`)).rows[0].n);
+  // the orders once those still in flight when a run ended have landed
+  const orderCount = async () => {
+    for (let n = await count(); ;) {
+      await new Promise((r) => setTimeout(r, 200));
+      const again = await count();
+      if (again === n) return n;
+      n = again;
+    }
+  };
+
+  // An order number is its minute and 4 random digits: 10 000 a minute, and the fuller a minute
+  // the more tries a number takes, until one gives up. A run waits for the next minute rather than
+  // fill one past 60 %, so that it measures placing orders, not running out of numbers.
+  const ORDERS_A_SECOND_AT_MOST = 1000;
+  const roomForOrders = async (seconds) => {
+    const minute = placingMinute(Date.now());
+    const { rows } = await db.query(
+      `select count(*)::int as n from "${schema}".order_numbers where number like $1`,
+      [`${minute}%`],
+    );
+    if (rows[0].n + seconds * ORDERS_A_SECOND_AT_MOST <= 6000) return;
+    await new Promise((r) => setTimeout(r, 60_000 - (Date.now() % 60_000) + 100));
+  };
 
   /** One timed run of `what` against one set-up: req/s and p99 ms. */
   const measure = async (what, s, duration = SECONDS) => {
     if (what.name === 'CreateOrder') {
       let next = 0;
+      await roomForOrders(duration);
       const before = await orderCount();
       const r = await load({
         url: s.base,
@@ -171,7 +199,13 @@ try {
           },
         ],
       });
-      if (r.non2xx || r.errors) throw new Error(`CreateOrder: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      if (r.non2xx || r.errors) {
+        // what a refused order says, for the reader to act on
+        const res = await fetch(`${s.base}/api/CreateOrder`, order(orderers[0]));
+        throw new Error(
+          `CreateOrder: ${r.non2xx} non-2xx (${JSON.stringify(r.statusCodeStats)}), ${r.errors} errors; one more answers ${res.status} ${await res.text()}`,
+        );
+      }
       // every answered order is in the database, and beyond them only those still in flight when
       // the run ended: the figure counts real orders
       const placed = (await orderCount()) - before;
@@ -204,7 +238,8 @@ try {
     cases: {},
   };
   const table = [];
-  for (const what of [...reads, { name: 'CreateOrder' }]) {
+  const only = process.env.BENCH_ONLY?.split(',');
+  for (const what of [...reads, { name: 'CreateOrder' }].filter((c) => !only || only.includes(c.name))) {
     if (what.url) {
       // an answer the shop gives, not a refusal, before it is timed
       for (const s of setups) {
@@ -247,6 +282,10 @@ try {
   console.table(table);
   fs.mkdirSync(path.join(root, 'bench/results'), { recursive: true });
   fs.writeFileSync(path.join(root, 'bench/results/processes.json'), JSON.stringify(figures, null, 2) + '\n');
+} catch (error) {
+  const faults = serverLog.filter((l) => /"level":(50|60)/.test(l));
+  if (faults.length) console.error(`the servers logged:\n${faults.slice(0, 5).join('\n')}`);
+  throw error;
 } finally {
   await stopAll();
   await db.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).catch(() => undefined);
