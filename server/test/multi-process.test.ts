@@ -12,9 +12,19 @@ import { hashPassword } from '../src/domains/account/index.js';
 import { engineName, type TestApp } from './helpers.js';
 import { OrderState } from '../src/domains/orders/states.js';
 import { addAddress, addSku, addFreightTemplate } from './orders-fixture.js';
-import { addLiveClass, openChat, saying } from './live-fixture.js';
+import { addLiveClass, isLine, openChat, saying, type ChatClient } from './live-fixture.js';
+import { CloseCode } from '../src/domains/live/socket.js';
+import { CHAT_BURST, NOTICES } from '../src/domains/live/chat-rules.js';
 import { files, multipart } from './upload-fixture.js';
-import { startNginx, startS3, startRedis, startServer, transpiledServer, type Running } from './processes.js';
+import {
+  inSchema,
+  startNginx,
+  startS3,
+  startRedis,
+  startServer,
+  transpiledServer,
+  type Running,
+} from './processes.js';
 
 /*
  * Three server processes on one PostgreSQL schema and one Redis, behind nginx, each with its own
@@ -106,7 +116,7 @@ describe.runIf(run)('three server processes behind nginx', () => {
     const main = transpiledServer();
     const env = (i: number) => ({
       DATA_DIR: path.join(root, `server-${i}`),
-      DATABASE_URL: `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+      DATABASE_URL: inSchema(base, schema),
       REDIS_URL: `redis://127.0.0.1:${redis.port}`,
       SEED_DEMO: '0',
       TRUST_PROXY: '1',
@@ -303,6 +313,64 @@ describe.runIf(run)('three server processes behind nginx', () => {
       }
     } finally {
       await Promise.all(all.map((c) => c.close()));
+    }
+  });
+
+  it('holds one chat allowance for a user across processes: a socket on another gets no more', async () => {
+    const token = await shopperToken();
+    const sockets = await Promise.all(
+      [servers[0], servers[1]].map((r) => openChat(`ws://127.0.0.1:${r.port}/ws/live`, { token, classId })),
+    );
+    const texts = sockets.map((_, i) => ['一', '二', '三', '四'].map((n) => `第${i}路${n}`));
+    const tally = (i: number) => ({
+      said: sockets[i].frames.filter((f) => isLine(f) && texts[i].includes(f.msg ?? '')).length,
+      refused: sockets[i].frames.filter((f) => f.msg === NOTICES.tooFast).length,
+    });
+    try {
+      sockets.forEach((c, i) => texts[i].forEach((t) => c.ws.send(t)));
+      // every frame is answered on its own socket: its line in the room, or the private notice
+      for (const [i, c] of sockets.entries()) {
+        await c.next(() => tally(i).said + tally(i).refused === texts[i].length);
+      }
+      const said = tally(0).said + tally(1).said;
+      // each process counting alone would let all eight through; one may be earned while they go
+      expect(said).toBeGreaterThanOrEqual(CHAT_BURST - 1);
+      expect(said).toBeLessThanOrEqual(CHAT_BURST + 1);
+    } finally {
+      await Promise.all(sockets.map((c) => c.close()));
+    }
+  });
+
+  it('holds the cap on sockets from one address across processes, and frees a place on close', async () => {
+    const from = { headers: { 'x-forwarded-for': '203.0.113.40' } };
+    const open = (r: Running) => openChat(`ws://127.0.0.1:${r.port}/ws/live`, { classId }, from);
+    // the cap is 30: ten on each process fill it
+    const held = await Promise.all(servers.flatMap((r) => Array.from({ length: 10 }, () => open(r))));
+    try {
+      await Promise.all(held.map((c) => c.next((f) => f.ClassID === classId)));
+      const extra = await open(servers[1]);
+      expect((await extra.closed).code).toBe(CloseCode.tooMany);
+      await held[0].close();
+      // given back on one process, free on another; the giving back may land a moment later
+      const enters = async (c: ChatClient) =>
+        Promise.race([
+          c.closed.then(() => false),
+          c
+            .next((f) => f.ClassID === classId)
+            .then(
+              () => true,
+              () => false,
+            ),
+        ]);
+      let again = await open(servers[2]);
+      for (let i = 0; i < 20 && !(await enters(again)); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        again = await open(servers[2]);
+      }
+      held.push(again);
+      expect(await enters(again)).toBe(true);
+    } finally {
+      await Promise.all(held.map((c) => c.close()));
     }
   });
 

@@ -38,28 +38,6 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** A token bucket: `CHAT_BURST` frames at once, refilled by one every `CHAT_REFILL_MS`. */
-export class SendAllowance {
-  private tokens = CHAT_BURST;
-  private since: number;
-
-  constructor(now: number) {
-    this.since = now;
-  }
-
-  /** Takes one frame's token; false when there is none left. */
-  take(now: number): boolean {
-    const earned = Math.floor((now - this.since) / CHAT_REFILL_MS);
-    if (earned > 0) {
-      this.tokens = Math.min(CHAT_BURST, this.tokens + earned);
-      this.since = this.tokens === CHAT_BURST ? now : this.since + earned * CHAT_REFILL_MS;
-    }
-    if (this.tokens === 0) return false;
-    this.tokens -= 1;
-    return true;
-  }
-}
-
 /** How a user is named in the chat: the profile name, else the phone with its middle hidden. */
 export function chatName(userName: string, mobile: string): string {
   const name = userName.trim();

@@ -7,7 +7,17 @@ import { envelope, refuse } from '../../http/envelope.js';
 import { bannedWords, chatUser, findClass, mutedUsers } from './queries.js';
 import { ChatLog } from './chat-log.js';
 import { LiveRooms } from './rooms.js';
-import { NOTICES, SYSTEM_NAME, SendAllowance, chatName, chatText, maskBannedWords } from './chat-rules.js';
+import { randomBytes } from 'node:crypto';
+import { sharedAllowances, sharedPlaces } from '../../providers/counters.js';
+import {
+  CHAT_BURST,
+  CHAT_REFILL_MS,
+  NOTICES,
+  SYSTEM_NAME,
+  chatName,
+  chatText,
+  maskBannedWords,
+} from './chat-rules.js';
 
 /** Close codes the chat socket ends with, beside the protocol's own (1009: a frame over 4 KiB). */
 export const CloseCode = {
@@ -25,6 +35,8 @@ interface Viewer {
   userId: number | null;
   name: string;
   address: string;
+  /** this socket's name among the holders of its address's places */
+  holder: string;
   alive: boolean;
 }
 
@@ -102,9 +114,15 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
   const policy = new ChatPolicy(deps);
   rooms.onControl((m) => policy.forget(m));
   const viewers = new Map<WebSocket, Viewer>();
-  const perAddress = new Map<string, number>();
-  // a user's allowance is shared by all their sockets on this process, so a second tab says no more
-  const allowances = new Map<number, { allowance: SendAllowance; sockets: number }>();
+  // sockets per address on every process (with Redis); a dead process's places come free once
+  // their leases, renewed at each heartbeat, run out
+  const places = sharedPlaces(deps.providers.pubsub.commands, 3 * deps.config.livePingMs);
+  const placeOf = (address: string) => `live:${address}`;
+  const processTag = randomBytes(6).toString('hex');
+  let sockets = 0;
+  // a user's allowance is one for all their sockets, on every process (with Redis), so a second
+  // tab or a socket on another process says no more
+  const allowances = sharedAllowances(deps.providers.pubsub.commands, () => deps.clock.now());
   const admissions = new WeakMap<FastifyRequest, Admission>();
 
   // no compression: the rooms write framed bytes straight to each socket (rooms.ts)
@@ -120,6 +138,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
       viewer.alive = false;
       socket.ping();
     }
+    const held = [...viewers.values()].map((v): [string, string] => [placeOf(v.address), v.holder]);
+    places.renew(held).catch((error: unknown) => app.log.error({ err: error }, 'chat places not renewed'));
   }, deps.config.livePingMs);
   heartbeat.unref();
 
@@ -134,8 +154,8 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
     if (viewer.userId === null) return rooms.tell(socket, classId, system(NOTICES.guest));
     const said = chatText(isBinary ? '' : data.toString('utf8'));
     if ('notice' in said) return rooms.tell(socket, classId, system(said.notice));
-    const allowance = allowances.get(viewer.userId)!.allowance;
-    if (!allowance.take(deps.clock.now())) return rooms.tell(socket, classId, system(NOTICES.tooFast));
+    if (!(await allowances.take(`chat:${viewer.userId}`, CHAT_BURST, CHAT_REFILL_MS)))
+      return rooms.tell(socket, classId, system(NOTICES.tooFast));
     const [muted, words] = await Promise.all([policy.muted(classId), policy.banned()]);
     if (muted.has(viewer.userId)) return rooms.tell(socket, classId, system(NOTICES.muted));
     const msg = maskBannedWords(said.text, words);
@@ -176,10 +196,15 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
       if (!admission || admission.classId === null)
         return socket.close(CloseCode.noClass, 'class not found or not published');
       const address = req.ip;
-      const held = perAddress.get(address) ?? 0;
-      if (held >= deps.config.liveSocketsPerAddress)
-        return socket.close(CloseCode.tooMany, 'too many sockets from this address');
-      perAddress.set(address, held + 1);
+      const holder = `${processTag}:${++sockets}`;
+      // the place is asked for once the socket is open: frames arriving meanwhile wait for the answer
+      const admitted = places
+        .take(placeOf(address), holder, deps.config.liveSocketsPerAddress)
+        .catch((error: unknown) => {
+          // Redis out of reach: a viewer is let in rather than turned away
+          req.log.error({ err: error }, 'chat place not counted');
+          return true;
+        });
       // the shop's idle time-out is for HTTP; the heartbeat looks after this socket
       req.raw.socket.setTimeout(0);
 
@@ -188,34 +213,35 @@ export async function registerLiveSocket(app: FastifyInstance, deps: AppDeps, ro
         userId: admission.userId,
         name: admission.name,
         address,
+        holder,
         alive: true,
       };
-      if (viewer.userId !== null) {
-        const held = allowances.get(viewer.userId) ?? {
-          allowance: new SendAllowance(deps.clock.now()),
-          sockets: 0,
-        };
-        held.sockets += 1;
-        allowances.set(viewer.userId, held);
-      }
-      viewers.set(socket, viewer);
-      rooms.join(viewer.classId, socket);
-      socket.send(rooms.connectionNotice(viewer.classId));
+      const entered = admitted.then((ok) => {
+        if (!ok) {
+          socket.close(CloseCode.tooMany, 'too many sockets from this address');
+          return false;
+        }
+        viewers.set(socket, viewer);
+        rooms.join(viewer.classId, socket);
+        socket.send(rooms.connectionNotice(viewer.classId));
+        return true;
+      });
 
       socket.on('pong', () => (viewer.alive = true));
       socket.on('message', (data: Buffer, isBinary: boolean) => {
-        onFrame(socket, viewer, data, isBinary).catch((error: unknown) =>
-          req.log.error({ err: error }, 'chat frame failed'),
-        );
+        entered
+          .then((ok) => (ok ? onFrame(socket, viewer, data, isBinary) : undefined))
+          .catch((error: unknown) => req.log.error({ err: error }, 'chat frame failed'));
       });
       socket.on('close', () => {
-        viewers.delete(socket);
-        rooms.leave(viewer.classId, socket);
-        const own = viewer.userId === null ? undefined : allowances.get(viewer.userId);
-        if (own && --own.sockets === 0) allowances.delete(viewer.userId!);
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
+        void entered.then((ok) => {
+          if (!ok) return;
+          viewers.delete(socket);
+          rooms.leave(viewer.classId, socket);
+          places
+            .give(placeOf(address), holder)
+            .catch((error: unknown) => req.log.error({ err: error }, 'chat place not given back'));
+        });
       });
     },
   );
