@@ -83,13 +83,28 @@ describe(`order numbers on ${engineName}`, () => {
     expect(await issued()).toBe(before);
   });
 
-  it('tries another random part when one is taken, and gives up rather than repeat a number', async () => {
+  it('tries another random part when one is taken, picks among the free ones in a crowded minute, and refuses a full one', async () => {
     const db = t.app.deps.db;
     const later = PLACED + 3600_000;
     expect(await issueOrderNumber(db, later, () => 42)).toBe('2026122415300042');
     const tries = [42, 42, 7];
     expect(await issueOrderNumber(db, later, () => tries.shift()!)).toBe('2026122415300007');
-    await expect(issueOrderNumber(db, later, () => 42)).rejects.toThrow(/no free order number/);
+    // every random try lands on a taken number: the one still free is found all the same
+    const minute = '202612241530';
+    const rest = Array.from({ length: 10_000 }, (_, i) => minute + String(i).padStart(4, '0')).filter(
+      (n) => !n.endsWith('0042') && !n.endsWith('0007') && !n.endsWith('9999'),
+    );
+    for (let i = 0; i < rest.length; i += 500) {
+      await db
+        .insertInto('order_numbers')
+        .values(rest.slice(i, i + 500).map((number) => ({ number, created_at: later })))
+        .execute();
+    }
+    expect(await issueOrderNumber(db, later, () => 42)).toBe('2026122415309999');
+    expect(await issueOrderNumber(db, later, () => 42)).toMatchObject({
+      msg: '下单人数较多, 请稍后再试',
+      status: 503,
+    });
   });
 
   it('answers every order word and the seller API by number, and refuses a row id', async () => {

@@ -1,12 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../../db/schema.js';
-import { isRefusal, type Refusal } from '../../http/envelope.js';
-import { releaseOrderNumber, reserveOrderNumber } from './queries.js';
+import { isRefusal, refuse, type Refusal } from '../../http/envelope.js';
+import { releaseOrderNumber, reserveOrderNumber, takenOrderNumbers } from './queries.js';
 
 // the shop's calendar is China time
 export const CHINA_OFFSET_MS = 8 * 3600_000;
 const RANDOM_DIGITS = 4;
-// 10 000 numbers a minute; with 200 orders in one minute a try fails 2 % of the time at worst
+const PER_MINUTE = 10 ** RANDOM_DIGITS;
+// with 200 orders in one minute a random try fails 2 % of the time at worst; past that the free
+// numbers are read and picked from, so a busy minute fills up to its last number
 const TRIES = 30;
 
 /** "202612241430": the minute of `ms` on the shop's calendar. */
@@ -23,14 +25,26 @@ export function placingMinute(ms: number): string {
 export async function issueOrderNumber(
   db: DB,
   now: number,
-  random: () => number = () => randomInt(10 ** RANDOM_DIGITS),
-): Promise<string> {
+  random: (below: number) => number = randomInt,
+): Promise<string | Refusal> {
   const minute = placingMinute(now);
+  const numbered = (part: number) => minute + String(part).padStart(RANDOM_DIGITS, '0');
   for (let i = 0; i < TRIES; i++) {
-    const number = minute + String(random()).padStart(RANDOM_DIGITS, '0');
+    const number = numbered(random(PER_MINUTE));
     if (await reserveOrderNumber(db, number, now)) return number;
   }
-  throw new Error(`no free order number left in minute ${minute}`);
+  // a crowded minute: pick among the numbers still free (another order may take one meanwhile)
+  for (;;) {
+    const taken = new Set(await takenOrderNumbers(db, numbered(0), numbered(PER_MINUTE - 1)));
+    const free: string[] = [];
+    for (let part = 0; part < PER_MINUTE; part++) {
+      const number = numbered(part);
+      if (!taken.has(number)) free.push(number);
+    }
+    if (free.length === 0) return refuse('下单人数较多, 请稍后再试', { status: 503 });
+    const number = free[random(free.length) % free.length];
+    if (await reserveOrderNumber(db, number, now)) return number;
+  }
 }
 
 /**
@@ -43,6 +57,7 @@ export async function placeUnderNumber<T>(
   place: (number: string) => Promise<T | Refusal>,
 ): Promise<{ number: string; placed: T } | Refusal> {
   const number = await issueOrderNumber(db, now);
+  if (isRefusal(number)) return number;
   let placed: T | Refusal;
   try {
     placed = await place(number);

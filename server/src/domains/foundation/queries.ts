@@ -20,6 +20,17 @@ export async function reserveOrderNumber(db: DB, number: string, now: number): P
   return Number(taken.numInsertedOrUpdatedRows) === 1;
 }
 
+/** The numbers kept from `first` to `last` (one minute's). */
+export async function takenOrderNumbers(db: DB, first: string, last: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_numbers')
+    .select('number')
+    .where('number', '>=', first)
+    .where('number', '<=', last)
+    .execute();
+  return rows.map((r) => r.number);
+}
+
 /** Hands back a number that no order took, so that the minute's numbers are not used up by refusals. */
 export async function releaseOrderNumber(db: DB, number: string): Promise<void> {
   await db.deleteFrom('order_numbers').where('number', '=', number).execute();

@@ -142,9 +142,11 @@ export async function placeOrder(trx: DB, userId: number, order: OrderPlacement)
     discount = found;
   }
 
+  const orderNo = order.number ?? (await issueOrderNumber(trx, now));
+  if (isRefusal(orderNo)) return orderNo;
   const freight = freightFor(await currentTemplate(trx), goodsTotal);
   const id = await insertOrder(trx, {
-    order_no: order.number ?? (await issueOrderNumber(trx, now)),
+    order_no: orderNo,
     user_id: userId,
     state: OrderState.Unpaid,
     goods_amount: goodsTotal,
