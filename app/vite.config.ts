@@ -9,6 +9,11 @@ export default defineConfig({
   // relative, so the built app works from any folder the server mounts it at
   base: './',
   plugins: [vue(), installable()],
+  define: {
+    // every component is written with setup(): Vue's options API (data, methods, mixins …) would be
+    // dead weight in the first load
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -19,6 +24,8 @@ export default defineConfig({
     manifest: true,
     // pictures stay files: the picture map of shell/assets.ts would otherwise pull every small one into the first load
     assetsInlineLimit: 0,
+    // the browsers the shop serves preload modules themselves; the polyfill would only add to the entry
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
