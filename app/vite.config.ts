@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -8,7 +8,12 @@ const server = process.env.SERVER_URL || 'http://localhost:8080';
 export default defineConfig({
   // relative, so the built app works from any folder the server mounts it at
   base: './',
-  plugins: [vue(), installable()],
+  plugins: [vue(), installable(), appBesideEntry()],
+  define: {
+    // every component is written with setup(): Vue's options API (data, methods, mixins …) would be
+    // dead weight in the first load
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -19,6 +24,8 @@ export default defineConfig({
     manifest: true,
     // pictures stay files: the picture map of shell/assets.ts would otherwise pull every small one into the first load
     assetsInlineLimit: 0,
+    // the browsers the shop serves preload modules themselves; the polyfill would only add to the entry
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {
@@ -72,4 +79,51 @@ function installable() {
       maximumFileSizeToCacheInBytes: 1024 * 1024,
     },
   });
+}
+
+/**
+ * The entry script only paints the start screen and imports the app (src/app/boot.ts); index.html
+ * asks for the app's chunks and styles beside it, so they arrive with the entry, not a round trip after it.
+ */
+function appBesideEntry() {
+  const APP = '/src/app/boot.ts';
+  return {
+    name: 'app-beside-entry',
+    apply: 'build' as const,
+    transformIndexHtml: {
+      order: 'post' as const,
+      handler(_html: string, ctx: { bundle?: Rollup.OutputBundle }) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c): c is Rollup.OutputChunk => c.type === 'chunk',
+        );
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith(APP));
+        if (!app) throw new Error(`no chunk for ${APP}`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const take = (chunk: Rollup.OutputChunk) => {
+          if (scripts.has(chunk.fileName) || chunk.isEntry) return;
+          scripts.add(chunk.fileName);
+          const css = (chunk as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss;
+          for (const file of css ?? []) styles.add(file);
+          for (const file of chunk.imports) {
+            const dep = chunks.find((c) => c.fileName === file);
+            if (dep) take(dep);
+          }
+        };
+        take(app);
+        return [
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + file },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
 }

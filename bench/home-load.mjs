@@ -9,11 +9,15 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { startServer } from './start.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = Number(process.env.BENCH_RUNS || 3);
+// another build of the app (one kept from before a change, to compare with) when set
+const APP_DIR = path.resolve(root, process.env.BENCH_APP_DIR || 'app/dist');
 
 // Lighthouse's mobile preset (150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× CPU) as Lighthouse
 // itself applies it through DevTools: request latency ×3.75 and throughput ×0.9
@@ -163,11 +167,11 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 /** Starts the built shop behind the relay, hands it to `measure`, and stops both after. */
 async function withShop(measure) {
-  for (const file of ['server/dist/main.js', 'app/dist/index.html']) {
-    if (!fs.existsSync(path.join(root, file)))
+  for (const file of ['server/dist/main.js', path.join(APP_DIR, 'index.html')]) {
+    if (!fs.existsSync(path.resolve(root, file)))
       throw new Error(`build first: npm run build (${file} is missing)`);
   }
-  const server = await startServer({ APP_DIR: path.join(root, 'app/dist') });
+  const server = await startServer({ APP_DIR });
   const relay = await countingRelay(Number(new URL(server.base).port));
   try {
     return await measure(relay);
@@ -199,6 +203,56 @@ export async function measureHome(runs = RUNS) {
   });
 }
 
+/** One Lighthouse run; a run whose trace came out broken (it happens now and then) is made again, twice at most. */
+async function lighthouseOnce(url, flags) {
+  for (let attempt = 1; ; attempt++) {
+    const { lhr } = await lighthouse(url, flags);
+    if (!lhr.runtimeError) return { lhr };
+    if (attempt === 3) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    console.warn(`lighthouse: ${lhr.runtimeError.code}, once more`);
+  }
+}
+
+/**
+ * Lighthouse's own view of the home page's first load: its mobile preset (simulated throttling),
+ * only the performance category, on the system Chromium (it never fetches a browser), the median
+ * run by score of `runs`. Answers its score (0–100), LCP, TBT and transfer as it counts them.
+ */
+export async function measureLighthouse(runs = RUNS) {
+  return withShop(async (relay) => {
+    const seen = [];
+    for (let i = 0; i < runs; i++) {
+      const chrome = await chromeLauncher.launch({
+        chromePath: process.env.CHROME_PATH || CHROMIUM,
+        // headless as root needs no sandbox; the rest keeps Chromium from fetching anything of its own
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-component-update'],
+      });
+      try {
+        const { lhr } = await lighthouseOnce(
+          relay.url + '/#/pages/mall/mall',
+          { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' },
+          // the default configuration is the mobile preset
+        );
+        const audit = (id) => lhr.audits[id]?.numericValue ?? null;
+        seen.push({
+          score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+          lcpMs: Math.round(audit('largest-contentful-paint')),
+          tbtMs: Math.round(audit('total-blocking-time')),
+          fcpMs: Math.round(audit('first-contentful-paint')),
+          transferKb: Number((audit('total-byte-weight') / 1024).toFixed(1)),
+          // the opportunities and diagnostics it ranks highest, for what to fix next
+          costs: Object.values(lhr.audits)
+            .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+            .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`),
+        });
+      } finally {
+        await chrome.kill();
+      }
+    }
+    return [...seen].sort((a, b) => a.score - b.score)[Math.floor(seen.length / 2)];
+  });
+}
+
 export const HOME_THROTTLING =
   `${NETWORK.latency} ms request latency, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbps down, ` +
   `${((NETWORK.uploadThroughput * 8) / 1024).toFixed(0)} kbps up, CPU ${CPU_SLOWDOWN}× slower`;
@@ -225,4 +279,10 @@ if (process.argv[1] === import.meta.filename) {
     }
     console.table(rows);
   });
+  const lh = await measureLighthouse();
+  console.log(
+    `Lighthouse (mobile preset, simulated throttling): score ${lh.score}, LCP ${lh.lcpMs} ms, ` +
+      `TBT ${lh.tbtMs} ms, FCP ${lh.fcpMs} ms, transfer ${lh.transferKb} kB`,
+  );
+  if (lh.costs.length) console.log(`  below 0.9: ${lh.costs.join('; ')}`);
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 
-import { HOME_THROTTLING, measureHome } from './home-load.mjs';
+import { HOME_THROTTLING, measureHome, measureLighthouse } from './home-load.mjs';
 import { fillLargeShop } from './large.mjs';
 import { startServer } from './start.mjs';
 
@@ -310,6 +310,10 @@ if (wanted('home')) {
       '≤ 2000 ms, aim 1500',
     );
     row('home page transfer kB (all the server sent)', home.pageKb, home.serverKb, null, '≤ 250 kB');
+    const lh = await measureLighthouse();
+    figures.home.lighthouse = lh;
+    row(`home page Lighthouse score (LCP ${lh.lcpMs} ms, TBT ${lh.tbtMs} ms)`, lh.score, '-', null, '≥ 95');
+    row('home page transfer kB as Lighthouse counts it', lh.transferKb, '-', null, '≤ 250 kB');
   } else console.warn('home page skipped: build the app first (npm run build)');
 }
 

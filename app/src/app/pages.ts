@@ -72,7 +72,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
   { path: 'pages/livePage/livePage', title: '直播' },
 ];
 
-export const ENTRY_PAGE = 'pages/mall/mall';
+export { ENTRY_PAGE } from './entryPage';
 
 // one chunk per page, loaded the first time the page opens; the home tab, where most starts open, comes
 // with the entry: on a slow phone its own files would cost round trips before the first paint
