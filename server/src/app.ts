@@ -246,12 +246,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await refuseWhenOverloaded(app, deps);
     registerHealth(app, deps);
     plainInputEverywhere(app);
-    // API answers carry a user's data: no shared cache (nor the browser's) may keep them; files say
-    // their own Cache-Control
-    app.addHook('onSend', async (_req, reply, payload) => {
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      return payload;
-    });
     await sendSecurityHeaders(app, config);
     setBodyParsers(app);
     await app.register(formbody);

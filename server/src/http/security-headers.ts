@@ -69,11 +69,13 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, st
 }
 
 /**
- * Sets the security headers on every answer from here on, built once from the settings. On the raw
- * answer, as helmet does, so that a route or a file's own header of the same name still wins.
+ * Sets the security headers on every answer from here on, built once from the settings, and
+ * `Cache-Control: no-store`: API answers carry a user's data, so no shared cache (nor the browser's)
+ * may keep them. All on the raw answer, as helmet does, so that a route's or a file's own header of
+ * the same name still wins (files say their own Cache-Control).
  */
 export async function sendSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
-  const headers = await helmetHeaders(helmetOptions(config));
+  const headers = [...(await helmetHeaders(helmetOptions(config))), ['cache-control', 'no-store']];
   app.addHook('onRequest', (_req, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of headers) raw.setHeader(name, value);
