@@ -99,6 +99,9 @@ function rssMb(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
 }
 
+// headers the bare server sets itself
+const BARE_SETS = ['content-type', 'content-length', 'date', 'connection', 'keep-alive'];
+
 const hotReads = [
   { name: 'GetConfig', url: '/api/GetConfig' },
   { name: 'GetAd', url: '/api/GetAd?Id=1' },
@@ -132,7 +135,10 @@ if (wanted('reads')) {
     const res = await fetch(shop.base + c.url, { headers: c.user ? { token: reader.token } : {} });
     const body = await res.text();
     if (JSON.parse(body).code !== 1) throw new Error(`${c.name} answered ${body.slice(0, 200)}`);
-    answers[c.url] = { type: res.headers.get('content-type'), body };
+    // the headers the shop sends beside (security headers, Cache-Control …), for the bare route
+    // that sends them too: what they cost alone, whatever the shop does
+    const headers = Object.fromEntries([...res.headers].filter(([name]) => !BARE_SETS.includes(name)));
+    answers[c.url] = { type: res.headers.get('content-type'), body, headers };
   }
   const answersFile = path.join(os.tmpdir(), `shop-bench-bare-${process.pid}.json`);
   fs.writeFileSync(answersFile, JSON.stringify(answers));
@@ -209,6 +215,33 @@ if (wanted('reads')) {
     figures.memory.shopMb / figures.memory.bareMb,
     '≤ 1.3×',
   );
+  // the bare route with the shop's headers, on two reads: the floor the headers leave
+  {
+    const withHeaders = await startServer(
+      { BENCH_BARE_FILE: answersFile, BENCH_BARE_HEADERS: '1' },
+      { script: 'bench/bare.mjs', ready: hotReads[0].url },
+    );
+    for (const c of hotReads.filter((r) => ['GetConfig', 'GoodsInfo'].includes(r.name))) {
+      await load({ url: withHeaders.base + c.url, duration: 1 });
+      const runs = { plain: [], headers: [] };
+      for (let i = 0; i < REPEATS; i++) {
+        runs.headers.push((await load({ url: withHeaders.base + c.url })).requests.average);
+        runs.plain.push((await load({ url: bare.base + c.url })).requests.average);
+      }
+      const f = { bareRps: median(runs.plain), bareWithHeadersRps: median(runs.headers) };
+      f.ratio = f.bareWithHeadersRps / f.bareRps;
+      figures.reads[c.name].bareWithHeaders = f;
+      row(
+        `${c.name}: bare route with the shop's headers`,
+        Math.round(f.bareWithHeadersRps),
+        Math.round(f.bareRps),
+        f.ratio,
+        '-',
+      );
+    }
+    withHeaders.stop();
+    await withHeaders.stopped;
+  }
   bare.stop();
   await bare.stopped;
   fs.rmSync(answersFile);

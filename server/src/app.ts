@@ -13,7 +13,6 @@ import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
 import type { ServerConfig } from './config.js';
 import { systemClock, type AppDeps, type Clock } from './deps.js';
 import { openDatabase } from './db/connection.js';
@@ -25,6 +24,7 @@ import { installErrorHandling } from './http/errors.js';
 import { refuseWhenOverloaded, registerHealth } from './http/health.js';
 import { serveStoredFiles } from './http/stored-files.js';
 import { setFoundHeaders } from './http/picture-copies.js';
+import { sendSecurityHeaders } from './http/security-headers.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { WriteWatch } from './db/write-watch.js';
@@ -246,13 +246,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await refuseWhenOverloaded(app, deps);
     registerHealth(app, deps);
     plainInputEverywhere(app);
-    // API answers carry a user's data: no shared cache (nor the browser's) may keep them; files say
-    // their own Cache-Control
-    app.addHook('onSend', async (_req, reply, payload) => {
-      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      return payload;
-    });
-    await app.register(helmet, securityHeaders(config));
+    await sendSecurityHeaders(app, config);
     setBodyParsers(app);
     await app.register(formbody);
     await app.register(cookie);
@@ -302,52 +296,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
   return app;
-}
-
-/** The origin of a configured address ("" for none or a bad one), for the content policy. */
-function originOf(address: string): string[] {
-  try {
-    return address ? [new URL(address).origin] : [];
-  } catch {
-    return [];
-  }
-}
-
-/**
- * Security headers on every answer: a content policy the built app runs under (its own scripts
- * only; inline styles, which the start screen and the widget kit use; pictures and video from this
- * server, data: and blob: for posters), no framing by other sites, no type sniffing. No upgrade of
- * http requests: a shop on a plain-http address must keep working.
- */
-function securityHeaders(config: ServerConfig) {
-  const shop = originOf(config.publicBase);
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...shop],
-        mediaSrc: ["'self'", 'blob:', ...shop],
-        // the widget kit's icon font comes from its CDN
-        fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
-        connectSrc: ["'self'", ...shop, ...originOf(config.webSocketUrl)],
-        // the service worker and the web manifest that make the app installable
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'self'"],
-        // the customer-service page frames the service's own address
-        frameSrc: ["'self'", ...originOf(config.kefuWorkWeixinUrl)],
-        formAction: ["'self'"],
-      },
-    },
-    // the pictures are public and may be shown by the app from another origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
-  };
 }
 
 /** Serves a built front end (the app at "/", the seller console at "/admin/") when its folder exists. */

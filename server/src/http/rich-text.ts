@@ -1,4 +1,5 @@
-import sanitizeHtml from 'sanitize-html';
+import { createRequire } from 'node:module';
+import type sanitizeHtml from 'sanitize-html';
 
 // what the app's rich-text views show: headings, paragraphs, lists, tables and emphasis, and
 // pictures where the text may carry them; nothing that runs, loads a frame or sends a form
@@ -50,17 +51,22 @@ function options(pictures: boolean): sanitizeHtml.IOptions {
   };
 }
 
+// the sanitizer brings a whole HTML and CSS parser: loaded by the first text that needs it
+let sanitizer: typeof sanitizeHtml | undefined;
+const sanitize = (html: string, opts: sanitizeHtml.IOptions) =>
+  (sanitizer ??= createRequire(import.meta.url)('sanitize-html') as typeof sanitizeHtml)(html, opts);
+
 const TEXT_ONLY = options(false);
 const WITH_PICTURES = options(true);
 
 /** Seller-entered HTML made safe to show in the app's rich-text view; pictures only where asked. */
 export function sanitizeRichText(html: string, opts: { pictures?: boolean } = {}): string {
-  return sanitizeHtml(html, opts.pictures ? WITH_PICTURES : TEXT_ONLY);
+  return sanitize(html, opts.pictures ? WITH_PICTURES : TEXT_ONLY);
 }
 
 /** The text a piece of HTML shows, tags and entities gone, white space folded. */
 export function plainTextOf(html: string): string {
-  return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} })
+  return sanitize(html, { allowedTags: [], allowedAttributes: {} })
     .replace(/&nbsp;/g, ' ')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')

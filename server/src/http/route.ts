@@ -146,7 +146,12 @@ export function declaredRoutes(app: FastifyInstance): readonly DeclaredRoute[] {
   return declared.get(app) ?? [];
 }
 
-const users = new WeakMap<FastifyRequest, AuthUser | null>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the caller the login token names, set before the input is checked (null: none, or not asked) */
+    shopUser: AuthUser | null;
+  }
+}
 
 /** Sends an answer as the envelope, with the status of its kind. */
 export function sendAnswer(reply: FastifyReply, answer: Answer) {
@@ -164,6 +169,7 @@ export function registerEndpoints(
   endpoints: Endpoint[],
   prefix = '/api/',
 ) {
+  if (!app.hasRequestDecorator('shopUser')) app.decorateRequest('shopUser', null);
   const seen = new Set<string>();
   for (const ep of endpoints) {
     if (seen.has(ep.word)) throw new Error(`endpoint ${ep.word} is declared twice`);
@@ -177,24 +183,27 @@ export function registerEndpoints(
         schema: ep.answer ? { ...input, response: { 200: successEnvelope(ep.answer) } } : input,
         config: ep.rateLimit ? { rateLimit: ep.rateLimit } : {},
         // the login is checked before the input, so a logged-out shopper always hears "请登录";
-        // the body is read over the query string, and a POST without a body validates as the query alone
-        preValidation: async (req, reply) => {
-          const user = ep.auth === 'none' ? null : await resolveUser(deps, req.headers.token);
-          if (ep.auth === 'required' && !user) return sendAnswer(reply, loginRequired());
-          users.set(req, user);
-          if (method === 'POST') {
-            const query = (req.query ?? {}) as Record<string, unknown>;
-            const body =
-              req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-                ? (req.body as Record<string, unknown>)
-                : {};
-            req.body = { ...query, ...body };
-          }
-        },
+        // the body is read over the query string, and a POST without a body validates as the query
+        // alone; a GET that reads no login has nothing to do here
+        preValidation:
+          ep.auth === 'none' && method === 'GET'
+            ? undefined
+            : async (req, reply) => {
+                const user = ep.auth === 'none' ? null : await resolveUser(deps, req.headers.token);
+                if (ep.auth === 'required' && !user) return sendAnswer(reply, loginRequired());
+                req.shopUser = user;
+                if (method === 'POST') {
+                  const query = (req.query ?? {}) as Record<string, unknown>;
+                  const body =
+                    req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+                      ? (req.body as Record<string, unknown>)
+                      : {};
+                  req.body = { ...query, ...body };
+                }
+              },
         handler: async (req, reply) => {
-          const user = users.get(req) ?? null;
           const input = method === 'GET' ? req.query : req.body;
-          const ctx = { user, deps, req, reply };
+          const ctx = { user: req.shopUser, deps, req, reply };
           const answer = await (ep.handler as (i: unknown, c: RequestContext) => Promise<Answer> | Answer)(
             input,
             ctx,

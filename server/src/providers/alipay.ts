@@ -1,4 +1,4 @@
-import { AlipaySdk } from 'alipay-sdk';
+import type { AlipaySdk } from 'alipay-sdk';
 import type {
   GatewayNotification,
   GatewayPayOrder,
@@ -47,22 +47,29 @@ interface TradeAnswer {
 }
 
 export function alipay(s: AlipaySettings): PaymentGateway {
-  const sdk = new AlipaySdk({
-    appId: s.appId,
-    privateKey: s.privateKey,
-    keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-    alipayPublicKey: s.alipayPublicKey,
-    gateway: s.gateway,
-    timeout: 10_000,
-  });
-  const exec = (method: string, bizContent: Record<string, unknown>) =>
-    sdk.exec(method, { bizContent }, { validateSign: true }) as Promise<TradeAnswer>;
+  // the SDK takes tens of megabytes: loaded at the first payment, not by every process at start
+  let made: Promise<AlipaySdk> | undefined;
+  const alipaySdk = () =>
+    (made ??= import('alipay-sdk').then(
+      ({ AlipaySdk }) =>
+        new AlipaySdk({
+          appId: s.appId,
+          privateKey: s.privateKey,
+          keyType: s.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
+          alipayPublicKey: s.alipayPublicKey,
+          gateway: s.gateway,
+          timeout: 10_000,
+        }),
+    ));
+  const exec = async (method: string, bizContent: Record<string, unknown>) =>
+    (await alipaySdk()).exec(method, { bizContent }, { validateSign: true }) as Promise<TradeAnswer>;
   const refusal = (a: TradeAnswer) => a.subMsg || a.msg || `支付宝返回 ${a.code ?? '未知'}`;
 
   return {
     channel: 'alipay',
 
     async pay(order) {
+      const sdk = await alipaySdk();
       const url = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: {
           out_trade_no: order.orderNo,
@@ -84,6 +91,7 @@ export function alipay(s: AlipaySettings): PaymentGateway {
         Object.entries(n.fields).filter((e): e is [string, string] => typeof e[1] === 'string'),
       );
       if (!f.sign) return { ok: false, reason: 'malformed' };
+      const sdk = await alipaySdk();
       let valid = false;
       try {
         valid = sdk.checkNotifySignV2(f);

@@ -1,12 +1,5 @@
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 
 /** Where to find S3-compatible object storage; every field set, or the files stay on disk. */
 export interface BucketSettings {
@@ -42,24 +35,34 @@ const missing = (error: unknown) => {
   return e?.name === 'NoSuchKey' || e?.name === 'NotFound' || e?.$metadata?.httpStatusCode === 404;
 };
 
+// the SDK is tens of megabytes in memory: loaded by the first file operation, never by a shop without a bucket
+const sdk = () => import('@aws-sdk/client-s3');
+
 export function s3Bucket(settings: BucketSettings): Bucket {
-  const client = new S3Client({
-    endpoint: settings.endpoint,
-    region: settings.region,
-    forcePathStyle: settings.forcePathStyle,
-    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
-    // a checksum on every put and get is the default of newer SDKs; many compatible servers lack it
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  let made: Promise<S3Client> | undefined;
+  const s3 = () =>
+    (made ??= sdk().then(
+      ({ S3Client }) =>
+        new S3Client({
+          endpoint: settings.endpoint,
+          region: settings.region,
+          forcePathStyle: settings.forcePathStyle,
+          credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+          // a checksum on every put and get is the default of newer SDKs; many compatible servers lack it
+          requestChecksumCalculation: 'WHEN_REQUIRED',
+          responseChecksumValidation: 'WHEN_REQUIRED',
+        }),
+    ));
   const Bucket = settings.bucket;
   return {
     async put(key, body, contentType, size) {
+      const [client, { PutObjectCommand }] = await Promise.all([s3(), sdk()]);
       await client.send(
         new PutObjectCommand({ Bucket, Key: key, Body: body, ContentType: contentType, ContentLength: size }),
       );
     },
     async get(key) {
+      const [client, { GetObjectCommand }] = await Promise.all([s3(), sdk()]);
       try {
         const out = await client.send(new GetObjectCommand({ Bucket, Key: key }));
         return { body: out.Body as Readable, size: Number(out.ContentLength ?? 0) };
@@ -69,6 +72,7 @@ export function s3Bucket(settings: BucketSettings): Bucket {
       }
     },
     async has(key) {
+      const [client, { HeadObjectCommand }] = await Promise.all([s3(), sdk()]);
       try {
         await client.send(new HeadObjectCommand({ Bucket, Key: key }));
         return true;
@@ -78,10 +82,12 @@ export function s3Bucket(settings: BucketSettings): Bucket {
       }
     },
     async remove(key) {
+      const [client, { DeleteObjectCommand }] = await Promise.all([s3(), sdk()]);
       await client.send(new DeleteObjectCommand({ Bucket, Key: key }));
     },
     async list(prefix) {
       const found: { key: string; changedAt: number }[] = [];
+      const [client, { ListObjectsV2Command }] = await Promise.all([s3(), sdk()]);
       let ContinuationToken: string | undefined;
       do {
         const page = await client.send(

@@ -1,4 +1,4 @@
-import svgCaptcha from 'svg-captcha';
+import { createRequire } from 'node:module';
 
 export interface CaptchaPicture {
   svg: string;
@@ -18,8 +18,13 @@ export interface LocalCaptchaProvider extends CaptchaProvider {
 
 export function localCaptcha(): LocalCaptchaProvider {
   let last: string | undefined;
+  // loaded at the first picture code, with its font: most processes never draw one
+  let drawer: typeof import('svg-captcha') | undefined;
   return {
     create() {
+      const svgCaptcha = (drawer ??= createRequire(import.meta.url)(
+        'svg-captcha',
+      ) as typeof import('svg-captcha'));
       // characters that look alike in a small picture are left out
       const { data, text } = svgCaptcha.create({
         size: 4,

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface MailMessage {
@@ -17,6 +17,15 @@ export interface MailProvider {
   send(message: MailMessage, log: FastifyBaseLogger): Promise<{ file: string | null }>;
 }
 
+/**
+ * The transport of these options, made at the first message: the mail library is loaded only by a
+ * process that sends one, not by every process at start.
+ */
+function transportOf(options: Parameters<typeof import('nodemailer').createTransport>[0]) {
+  let made: Promise<Transporter> | undefined;
+  return () => (made ??= import('nodemailer').then((m) => m.default.createTransport(options)));
+}
+
 /** The logger name of the local provider's lines. */
 export const LOCAL_MAIL_LOGGER = 'mail-local';
 
@@ -25,10 +34,10 @@ export const LOCAL_MAIL_LOGGER = 'mail-local';
  * (any mail program opens it), and its path goes to the log.
  */
 export function localMail(dir: string, from: string): MailProvider {
-  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const builder = transportOf({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message, log) {
-      const info = await builder.sendMail({ from, ...message });
+      const info = await (await builder()).sendMail({ from, ...message });
       await fs.mkdir(dir, { recursive: true });
       const file = path.join(dir, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
       await fs.writeFile(file, info.message as Buffer);
@@ -42,10 +51,10 @@ export function localMail(dir: string, from: string): MailProvider {
 
 /** Sends through the SMTP server of `url` (smtp://user:password@host:587 or smtps://…). */
 export function smtpMail(url: string, from: string): MailProvider {
-  const transport = nodemailer.createTransport(url);
+  const transport = transportOf(url);
   return {
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      await (await transport()).sendMail({ from, ...message });
       return { file: null };
     },
   };

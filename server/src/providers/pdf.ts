@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import PDFDocument from 'pdfkit';
 
 /** Where Debian and its relatives keep fonts that cover Chinese, in the order tried. */
 const CJK_FONTS: { file: string; family?: string }[] = [
@@ -45,10 +44,12 @@ export interface InvoiceDocument {
 }
 
 /** Writes an invoice as a one-page-per-screenful A4 PDF; only the glyphs used are embedded. */
-export function renderInvoicePdf(
+export async function renderInvoicePdf(
   doc: InvoiceDocument,
   font: { file: string; family?: string },
 ): Promise<Buffer> {
+  // loaded at the first invoice: most processes never write one, and it holds megabytes of fonts and tables
+  const { default: PDFDocument } = await import('pdfkit');
   return new Promise((resolve, reject) => {
     const pdf = new PDFDocument({
       size: 'A4',

@@ -1,4 +1,5 @@
-import { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
+import type { Redis as RedisClient } from 'ioredis';
 
 /**
  * Messages between the server processes of one shop: the live room's chat frames and counts.
@@ -12,7 +13,7 @@ export interface PubSubProvider {
    * The process's Redis command connection (the publishing one), null without Redis: the rate
    * limits and the shared counters use it too, so that a process holds one connection set.
    */
-  readonly commands: Redis | null;
+  readonly commands: RedisClient | null;
   publish(channel: string, message: string): void;
   subscribe(channel: string, handler: (message: string) => void): Promise<void>;
   close(): Promise<void>;
@@ -42,6 +43,8 @@ export function localPubSub(): PubSubProvider {
  * Redis is away is dropped rather than queued, as a chat line that late is no use.
  */
 export function redisPubSub(url: string, onError: (error: Error) => void): PubSubProvider {
+  // required here, not at the top: a shop without Redis never loads the client library
+  const { Redis } = createRequire(import.meta.url)('ioredis') as typeof import('ioredis');
   const options = { lazyConnect: false, maxRetriesPerRequest: 1, enableOfflineQueue: false };
   const publisher = new Redis(url, options);
   const listener = new Redis(url, { ...options, enableOfflineQueue: true });

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import QRCode from 'qrcode';
 import type { Bucket, StoredObject } from './bucket.js';
 
 /** QR pictures: rendered once per content and kept, so a shared address keeps working. */
@@ -39,7 +38,10 @@ const pictureName = (text: string) => `${createHash('sha256').update(text).diges
 
 function draw(text: string): Promise<Buffer> {
   if (text.length > QR_MAX_TEXT) throw new QrTextTooLong();
-  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
+  // loaded at the first picture drawn, not by every process at start
+  return import('qrcode').then(({ default: QRCode }) =>
+    QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 }),
+  );
 }
 
 export function localQr(dir: string): QrProvider {

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { SniffedType } from '../../providers/storage.js';
 
 /** The widest a phone shows a picture: 375 CSS pixels at twice the density. */
@@ -14,6 +13,8 @@ const MAX_PIXELS = 40_000_000;
  */
 export async function webpCopy(file: string, type: SniffedType, size: number): Promise<Buffer | null> {
   if (type.mime !== 'image/png' && type.mime !== 'image/jpeg') return null;
+  // the picture library and its native part are loaded by the first upload, not at start
+  const { default: sharp } = await import('sharp');
   try {
     const copy = await sharp(file, { limitInputPixels: MAX_PIXELS })
       .rotate()

@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs';
 import type { AppDeps } from '../../deps.js';
 import { refuse, yuan, type Refusal } from '../../http/envelope.js';
 import { CHINA_OFFSET_MS } from '../foundation/index.js';
@@ -81,6 +80,8 @@ export async function exportOrders(
       body: Buffer.from(`\uFEFF${text}\r\n`, 'utf8'),
     };
   }
+  // the spreadsheet library is large and only the seller's exports use it: loaded at the first one
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   const sheet = book.addWorksheet('订单');
   sheet.columns = COLUMNS.map((c) => ({ header: c.header, width: c.width }));
