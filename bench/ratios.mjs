@@ -230,7 +230,12 @@ if (wanted('orders')) {
     if (placed.non2xx || placed.errors) throw new Error(`CreateOrder: ${placed.non2xx} non-2xx`);
     return { alone, reads, placed, cpuUs };
   };
-  // the goods ordered, then one whose page no order changes
+  // orders with nothing else running, then beside the page of the goods ordered, then of one whose page no order changes
+  const ordersAlone = await load({
+    url: shop.base,
+    connections: ORDER_CLIENTS,
+    requests: orderRequests(shop, orderers),
+  });
   const same = await beside('/api/GoodsInfo?id=1');
   const otherId = await goodsNotOrdered(shop);
   const other = await beside(`/api/GoodsInfo?id=${otherId}`);
@@ -245,8 +250,16 @@ if (wanted('orders')) {
     otherBesideOrdersRps: other.reads.requests.average,
     otherBesideOrdersP99: other.reads.latency.p99,
   };
+  figures.orders.aloneRps = ordersAlone.requests.average;
   row(
-    `CreateOrder req/s (${ORDER_CLIENTS} clients)`,
+    `CreateOrder req/s (${ORDER_CLIENTS} clients, nothing else)`,
+    Math.round(ordersAlone.requests.average),
+    Math.round(floor),
+    ordersAlone.requests.average / floor,
+    '≥ 0.5× raw',
+  );
+  row(
+    `CreateOrder req/s (${ORDER_CLIENTS} clients, beside the reads)`,
     Math.round(same.placed.requests.average),
     Math.round(floor),
     same.placed.requests.average / floor,

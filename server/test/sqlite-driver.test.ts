@@ -68,3 +68,35 @@ describe('reads beside the writer on SQLite', () => {
     }
   });
 });
+
+describe('the write connection on its own thread', () => {
+  it('answers rows, ids and refusals as the engine gives them, and rolls back a failed transaction', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-writer-'));
+    const db = openDatabase({ databaseUrl: '', dataDir: dir }).db as unknown as AnyDb;
+    try {
+      await sql`create table t (id integer primary key, n integer unique)`.execute(db);
+      const inserted = await db.insertInto('t').values({ n: 1 }).executeTakeFirstOrThrow();
+      expect(inserted.insertId).toBe(1n);
+      expect(await db.insertInto('t').values({ n: 2 }).returning(['id', 'n']).execute()).toEqual([
+        { id: 2, n: 2 },
+      ]);
+      // the code travels with the error: callers tell a taken key by it
+      await expect(db.insertInto('t').values({ n: 1 }).execute()).rejects.toMatchObject({
+        code: 'SQLITE_CONSTRAINT_UNIQUE',
+      });
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('t').values({ n: 3 }).execute();
+          expect(await trx.selectFrom('t').select('n').orderBy('n').execute()).toHaveLength(3);
+          await trx.insertInto('t').values({ n: 2 }).execute();
+        }),
+      ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+      const updated = await db.updateTable('t').set({ n: 9 }).where('id', '=', 2).executeTakeFirst();
+      expect(updated.numUpdatedRows).toBe(1n);
+      expect(await db.selectFrom('t').select('n').orderBy('n').execute()).toEqual([{ n: 1 }, { n: 9 }]);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -106,17 +106,20 @@ class Turn implements DatabaseConnection {
   }
 }
 
+/** The write connection: whatever runs it (see `sqlite-writer.ts`), it is closed with the driver. */
+export interface WriteConnection extends DatabaseConnection {
+  close(): Promise<void>;
+}
+
 class CachingSqliteDriver implements Driver {
-  readonly writer: CachingConnection;
   readonly reader: CachingConnection;
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
 
   constructor(
-    private readonly writeFile: SQLite.Database,
+    readonly writer: WriteConnection,
     private readonly readFile: SQLite.Database,
   ) {
-    this.writer = new CachingConnection(writeFile);
     this.reader = new CachingConnection(readFile);
   }
 
@@ -156,20 +159,20 @@ class CachingSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.readFile.close();
-    this.writeFile.close();
+    await this.writer.close();
   }
 }
 
 /** Kysely's SQLite dialect with our driver underneath: a write connection and a read connection of one file. */
 export class CachingSqliteDialect extends SqliteDialect {
   constructor(
-    private readonly writeFile: SQLite.Database,
+    private readonly writer: WriteConnection,
     private readonly readFile: SQLite.Database,
   ) {
-    super({ database: writeFile });
+    super({ database: readFile });
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.writeFile, this.readFile);
+    return new CachingSqliteDriver(this.writer, this.readFile);
   }
 }
