@@ -87,12 +87,10 @@ class CachingConnection implements DatabaseConnection {
  * and is never blocked by the writer, so a select outside a transaction runs on the read connection
  * at once; anything else takes the write connection, one query or transaction at a time, as Kysely's
  * own driver does with its single connection. A transaction runs wholly on the write connection,
- * so it reads what it has written.
+ * so it reads what it has written; a write outside one runs as a transaction of its own.
  */
 class Turn implements DatabaseConnection {
   writing = false;
-  /** a write outside a transaction, run as one of its own in the group */
-  alone = false;
 
   constructor(private readonly driver: CachingSqliteDriver) {}
 
@@ -100,15 +98,15 @@ class Turn implements DatabaseConnection {
     if (!this.writing && SelectQueryNode.is(compiled.query)) return this.driver.reader.executeQuery(compiled);
     if (this.writing) return this.driver.writer.executeQuery(compiled);
     await this.driver.beginTransaction(this);
-    this.alone = true;
+    let result: QueryResult<R>;
     try {
-      const result = await this.driver.writer.executeQuery<R>(compiled);
-      await this.driver.commitTransaction(this);
-      return result;
+      result = await this.driver.writer.executeQuery<R>(compiled);
     } catch (error) {
-      if (this.driver.writer.inTransaction) await this.driver.rollbackTransaction(this);
+      await this.driver.rollbackTransaction(this);
       throw error;
     }
+    await this.driver.commitTransaction(this);
+    return result;
   }
 
   streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -129,6 +127,9 @@ interface Waiter {
 }
 
 const raw = (text: string) => CompiledQuery.raw(text);
+
+/** Most transactions answered by one commit, so that a steady stream of writers still gets its answers. */
+const MAX_GROUP = 64;
 
 /*
  * Group commit. Each transaction (and each write outside one) runs as a savepoint inside one
@@ -173,7 +174,7 @@ class CachingSqliteDriver implements Driver {
 
   /** Hands the writer on: to the next one waiting, or, when none is, after committing the group. */
   private async handOn(): Promise<void> {
-    if (!this.waiting && this.group.length) await this.commitGroup();
+    if (this.group.length && (!this.waiting || this.group.length >= MAX_GROUP)) await this.commitGroup();
     const release = this.release;
     this.held = null;
     this.release = null;
