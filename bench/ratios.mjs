@@ -248,38 +248,68 @@ if (wanted('reads')) {
 }
 
 if (wanted('orders')) {
-  const goodsInfo = { url: shop.base + '/api/GoodsInfo?id=1' };
-  const alone = await load(goodsInfo);
-  const orders = load({
+  /** GoodsInfo alone, then beside shoppers placing orders; answers both runs and the orders'. */
+  const beside = async (url) => {
+    const alone = await load({ url: shop.base + url });
+    const orders = load({
+      url: shop.base,
+      connections: ORDER_CLIENTS,
+      requests: orderRequests(shop, orderers),
+    });
+    const cpuBefore = cpuMs(shop.pid);
+    const reads = await load({ url: shop.base + url });
+    const cpuUs = ((cpuMs(shop.pid) - cpuBefore) * 1000) / reads.requests.total;
+    const placed = await orders;
+    if (placed.non2xx || placed.errors) throw new Error(`CreateOrder: ${placed.non2xx} non-2xx`);
+    return { alone, reads, placed, cpuUs };
+  };
+  // orders with nothing else running, then beside the page of the goods ordered, then of one whose page no order changes
+  const ordersAlone = await load({
     url: shop.base,
     connections: ORDER_CLIENTS,
     requests: orderRequests(shop, orderers),
   });
-  const beside = await load(goodsInfo);
-  const placed = await orders;
-  if (placed.non2xx || placed.errors) throw new Error(`CreateOrder: ${placed.non2xx} non-2xx`);
+  const same = await beside('/api/GoodsInfo?id=1');
+  const otherId = await goodsNotOrdered(shop);
+  const other = await beside(`/api/GoodsInfo?id=${otherId}`);
   const floor = await rawOrderFloor();
   figures.orders = {
-    shopRps: placed.requests.average,
+    shopRps: same.placed.requests.average,
     rawRps: floor,
-    readsAloneRps: alone.requests.average,
-    readsBesideOrdersRps: beside.requests.average,
-    readsBesideOrdersP99: beside.latency.p99,
+    readsAloneRps: same.alone.requests.average,
+    readsBesideOrdersRps: same.reads.requests.average,
+    readsBesideOrdersP99: same.reads.latency.p99,
+    otherAloneRps: other.alone.requests.average,
+    otherBesideOrdersRps: other.reads.requests.average,
+    otherBesideOrdersP99: other.reads.latency.p99,
   };
+  figures.orders.aloneRps = ordersAlone.requests.average;
   row(
-    `CreateOrder req/s (${ORDER_CLIENTS} clients)`,
-    Math.round(placed.requests.average),
+    `CreateOrder req/s (${ORDER_CLIENTS} clients, nothing else)`,
+    Math.round(ordersAlone.requests.average),
     Math.round(floor),
-    placed.requests.average / floor,
+    ordersAlone.requests.average / floor,
     '≥ 0.5× raw',
   );
   row(
-    `GoodsInfo beside orders (p99 ${beside.latency.p99} ms)`,
-    Math.round(beside.requests.average),
-    Math.round(alone.requests.average),
-    beside.requests.average / alone.requests.average,
-    '≥ 0.8× alone',
+    `CreateOrder req/s (${ORDER_CLIENTS} clients, beside the reads)`,
+    Math.round(same.placed.requests.average),
+    Math.round(floor),
+    same.placed.requests.average / floor,
+    '≥ 0.5× raw',
   );
+  for (const [what, run] of [
+    ['GoodsInfo of the goods ordered', same],
+    ['GoodsInfo of other goods', other],
+  ]) {
+    row(
+      `${what} beside orders (p99 ${run.reads.latency.p99} ms, ${Math.round(run.cpuUs)} µs CPU a read)`,
+      Math.round(run.reads.requests.average),
+      Math.round(run.alone.requests.average),
+      run.reads.requests.average / run.alone.requests.average,
+      '≥ 0.8× alone',
+    );
+  }
 }
 
 shop.stop();
@@ -356,6 +386,15 @@ console.log(
 console.table(table);
 fs.mkdirSync(path.join(root, 'bench/results'), { recursive: true });
 fs.writeFileSync(path.join(root, 'bench/results/ratios.json'), JSON.stringify(figures, null, 2) + '\n');
+
+/** The id of a goods on sale whose page shows none of the SKUs the order benchmark buys. */
+async function goodsNotOrdered(s) {
+  for (let id = 2; id < 100; id++) {
+    const body = await (await fetch(`${s.base}/api/GoodsInfo?id=${id}`)).json();
+    if (body.code === 1 && !body.data.TB_Goods_sku_list.some((k) => k.id === s.sku)) return id;
+  }
+  throw new Error('no goods besides the one ordered');
+}
 
 /**
  * The raw floor for CreateOrder: the statements one CreateOrder runs in the shop (captured from a

@@ -6,6 +6,7 @@ import { loadConfig } from '../server/dist/config.js';
 import { buildApp } from '../server/dist/app.js';
 import { issueToken } from '../server/dist/http/auth.js';
 import { saveAddress } from '../server/dist/domains/account/addresses.js';
+import { WorkerWriteConnection } from '../server/dist/db/sqlite-writer.js';
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
 
@@ -107,4 +108,15 @@ function captureStatements(file) {
       return original.apply(this, params);
     };
   }
+  // the writes run on the write thread, whose statements this process cannot reach: taken on their way
+  const execute = WorkerWriteConnection.prototype.executeQuery;
+  WorkerWriteConnection.prototype.executeQuery = async function (compiled) {
+    const result = await execute.call(this, compiled);
+    const method = result.numAffectedRows === undefined ? 'all' : 'run';
+    fs.appendFileSync(
+      file,
+      JSON.stringify({ sql: compiled.sql, params: [compiled.parameters], method }) + '\n',
+    );
+    return result;
+  };
 }

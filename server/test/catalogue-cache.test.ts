@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { ReadCache } from '../src/db/read-cache.js';
-import { tablesWritten } from '../src/db/write-watch.js';
+import { ReadCache, readCacheOf } from '../src/db/read-cache.js';
+import { rowWritten, tablesWritten } from '../src/db/write-watch.js';
 import { CATALOGUE_TABLES } from '../src/domains/catalogue/index.js';
+import { changeMessage, readChangeMessage } from '../src/domains/catalogue/cache.js';
+import { addUser } from './orders-fixture.js';
+import { postForm } from './helpers.js';
 import { CONFIG_READS } from '../src/domains/foundation/index.js';
 import { getQuery, startTestApp, type TestApp } from './helpers.js';
 import { addCategory, addGoods } from './catalogue-fixture.js';
@@ -20,6 +23,51 @@ describe('which tables a statement writes', () => {
     ['insert into "favourites" values (?) on conflict do update set "x" = ?', ['favourites', 'set']],
     ['select * from "goods" where "title" = ?', []],
   ])('%s', (text, tables) => expect(tablesWritten(text)).toEqual(tables));
+});
+
+describe('the one row a statement changes, where its text shows it', () => {
+  it.each([
+    ['update "goods_skus" set "stock" = "stock" - ? where "id" = ? and "stock" >= ?', [1, 7, 1], 7],
+    ['update "goods_skus" set "stock" = "stock" - $1 where "id" = $2 and "stock" >= $3', [1, 7, 1], 7],
+    ['update "shop"."goods" set "title" = ?, "price" = ? where "id" = ?', ['x', 5, 3], 3],
+    ['delete from "ads" where "id" = ?', [4], 4],
+    ['delete from "ads" where "id" = $1 and "position" = $2', [4, 1], 4],
+    // a link to another row may move it between answers
+    ['update "goods_skus" set "goods_id" = ? where "id" = ?', [2, 7], null],
+    ['update "goods_skus" set "id" = ? where "id" = ?', [8, 7], null],
+    // conditions that widen it, or hide a placeholder
+    ['update "goods_skus" set "stock" = ? where "id" = ? or "stock" = ?', [0, 7, 1], null],
+    ['update "goods_skus" set "stock" = ? where "id" = ? and ("sort" = ? or 1)', [0, 7, 1], null],
+    ["update goods set title = '?' where id = ?", [7], null],
+    ['update "goods" set "sell_num" = (select count(*) from "orders") where "id" = ?', [7], null],
+    ['update "goods_skus" set "stock" = ? where "id" in (?, ?)', [0, 7, 8], null],
+    ['update "goods_skus" set "stock" = ? where "goods_id" = ?', [0, 7], null],
+    ['update "goods_skus" set "stock" = ?', [0], null],
+    ['update "goods_skus" set "stock" = ? where "id" = ?', [0, '7'], null],
+    ['insert into "goods_skus" ("id") values (?)', [7], null],
+  ])('%s', (text, params, id) => {
+    const row = rowWritten(text, params);
+    expect(row?.id ?? null).toBe(id);
+  });
+});
+
+describe('changes as processes tell each other', () => {
+  it.each([
+    [new Set(['goods_skus', 'orders']), new Map([['goods_skus', new Set([3, 9])]])],
+    [new Set(['ads']), new Map()],
+  ])('reads back what was written: %s', (tables, rows) => {
+    const back = readChangeMessage(changeMessage('p1', tables, rows));
+    expect(back).toEqual({ origin: 'p1', tables: [...tables], rows });
+  });
+
+  it('counts rows it cannot read, and a message without rows, as the whole table', () => {
+    expect(readChangeMessage('p1 goods_skus goods_skus:x').rows.size).toBe(0);
+    expect(readChangeMessage('p1 goods_skus,ads')).toEqual({
+      origin: 'p1',
+      tables: ['goods_skus', 'ads'],
+      rows: new Map(),
+    });
+  });
 });
 
 describe('the read cache', () => {
@@ -52,6 +100,47 @@ describe('the read cache', () => {
     });
     await cache.remember('g', ['goods'], async () => String(++loads));
     expect(loads).toBe(2);
+  });
+
+  it('keeps an answer through changes to rows it does not read, of the tables it reads them from', async () => {
+    const cache = new ReadCache({ ...limits, entries: 10 }, ['goods', 'goods_skus']);
+    const pages = { a: counting(), b: counting(), list: counting() };
+    const readAll = () =>
+      Promise.all([
+        cache.remember('a', ['goods', 'goods_skus'], pages.a.load, () => ({ goods_skus: [1, 2] })),
+        cache.remember('b', ['goods', 'goods_skus'], pages.b.load, () => ({ goods_skus: [3] })),
+        cache.remember('list', ['goods_skus'], pages.list.load),
+      ]);
+    await readAll();
+    const loads = () => [pages.a.loads(), pages.b.loads(), pages.list.loads()];
+    // [what a commit changed, loads afterwards]
+    const steps: [string[], Map<string, Set<number>>, number[]][] = [
+      [['goods_skus'], new Map([['goods_skus', new Set([2])]]), [2, 1, 2]],
+      [['goods_skus'], new Map([['goods_skus', new Set([4])]]), [2, 1, 3]],
+      [['goods_skus', 'goods'], new Map([['goods_skus', new Set([3])]]), [3, 2, 4]],
+      [['goods_skus'], new Map(), [4, 3, 5]],
+    ];
+    for (const [tables, rows, after] of steps) {
+      cache.changed(tables, rows);
+      await readAll();
+      expect(loads()).toEqual(after);
+    }
+  });
+
+  it('keeps an answer whose read overlapped a change only when the change missed its rows', async () => {
+    const cache = new ReadCache(limits, ['goods_skus']);
+    const overlapped = async (row: number) => {
+      let loads = 0;
+      const load = async () => {
+        if (++loads === 1) cache.changed(['goods_skus'], new Map([['goods_skus', new Set([row])]]));
+        return loads;
+      };
+      await cache.remember(`a${row}`, ['goods_skus'], load, () => ({ goods_skus: [1] }));
+      await cache.remember(`a${row}`, ['goods_skus'], load, () => ({ goods_skus: [1] }));
+      return loads;
+    };
+    expect(await overlapped(1)).toBe(2);
+    expect(await overlapped(2)).toBe(1);
   });
 
   it.each([
@@ -234,6 +323,43 @@ describe('every write to a table a kept answer reads changes the answer at once'
     expect(await shown()).toEqual(before); // kept
     await write(t.app.deps.db);
     expect(await shown()).toEqual(after);
+  });
+
+  it('changes the page of the goods an order takes stock of at once, and keeps every other goods’ page', async () => {
+    const db = t.app.deps.db;
+    const {
+      id: a,
+      skuIds: [skuA],
+    } = await addGoods(t.app, { categoryId, title: '红枣', skus: [['500g', 990, 20]] });
+    const { id: b } = await addGoods(t.app, { categoryId, title: '桂圆', skus: [['500g', 1290, 20]] });
+    const stock = async (id: number) => (await read('GoodsInfo', { id })).TB_Goods_sku_list[0].Goods_Num;
+    const cache = readCacheOf(db)!;
+    const remember = cache.remember.bind(cache);
+    const loads: string[] = [];
+    const spy = vi
+      .spyOn(cache, 'remember')
+      .mockImplementation((key, tables, load, rowsOf) =>
+        remember(key, tables, () => (loads.push(key), load()), rowsOf),
+      );
+    try {
+      expect([await stock(a), await stock(b)]).toEqual([20, 20]);
+      const buyer = await addUser(t);
+      const order = await postForm(
+        t.app,
+        'CreateOrder',
+        { sku_Num_list: `${skuA}:3`, ExpressID: 1, AddressID: buyer.address, couponID: 0, remark: '' },
+        buyer.token,
+      );
+      expect(order.json.code).toBe(1);
+      loads.length = 0;
+      expect([await stock(a), await stock(b)]).toEqual([17, 20]);
+      expect(loads).toEqual([expect.stringContaining(`goodsPage [${a},`)]);
+      // a write the watch cannot pin to rows still changes every page
+      await db.updateTable('goods_skus').set({ stock: 5 }).where('goods_id', '=', b).execute();
+      expect(await stock(b)).toBe(5);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('shows a transaction’s write when it commits, nothing of one rolled back, and a raw statement’s too', async () => {

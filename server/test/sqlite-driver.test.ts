@@ -68,3 +68,81 @@ describe('reads beside the writer on SQLite', () => {
     }
   });
 });
+
+/** Runs `test` on a fresh SQLite database of its own, in the folder `dir`. */
+async function withSqlite(name: string, test: (db: AnyDb, dir: string) => Promise<void>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `shop-${name}-`));
+  const db = openDatabase({ databaseUrl: '', dataDir: dir }).db as unknown as AnyDb;
+  try {
+    await test(db, dir);
+  } finally {
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('the write connection on its own thread', () => {
+  it('answers rows, ids and refusals as the engine gives them, and rolls back a failed transaction', () =>
+    withSqlite('writer', async (db) => {
+      await sql`create table t (id integer primary key, n integer unique)`.execute(db);
+      const inserted = await db.insertInto('t').values({ n: 1 }).executeTakeFirstOrThrow();
+      expect(inserted.insertId).toBe(1n);
+      expect(await db.insertInto('t').values({ n: 2 }).returning(['id', 'n']).execute()).toEqual([
+        { id: 2, n: 2 },
+      ]);
+      // the code travels with the error: callers tell a taken key by it
+      await expect(db.insertInto('t').values({ n: 1 }).execute()).rejects.toMatchObject({
+        code: 'SQLITE_CONSTRAINT_UNIQUE',
+      });
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('t').values({ n: 3 }).execute();
+          expect(await trx.selectFrom('t').select('n').orderBy('n').execute()).toHaveLength(3);
+          await trx.insertInto('t').values({ n: 2 }).execute();
+        }),
+      ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+      const updated = await db.updateTable('t').set({ n: 9 }).where('id', '=', 2).executeTakeFirst();
+      expect(updated.numUpdatedRows).toBe(1n);
+      expect(await db.selectFrom('t').select('n').orderBy('n').execute()).toEqual([{ n: 1 }, { n: 9 }]);
+    }));
+});
+
+describe('writes that wait for the writer together', () => {
+  it('commit each one that succeeds and nothing of one that fails, however they interleave', () =>
+    withSqlite('group', async (db, dir) => {
+      await sql`create table t (n integer unique)`.execute(db);
+      // [what it writes, whether it fails]: started at once, so they queue for the writer together
+      const writes: [number[], boolean][] = [
+        [[1, 2], false],
+        [[3, 1], true], // a taken key half-way: its 3 must not stay
+        [[4], false],
+        [[5], true], // fails after its write
+        [[6], false],
+      ];
+      const results = await Promise.allSettled([
+        ...writes.map(([ns, fails]) =>
+          db.transaction().execute(async (trx) => {
+            for (const n of ns) await trx.insertInto('t').values({ n }).execute();
+            if (fails) throw new Error('changed my mind');
+          }),
+        ),
+        db.insertInto('t').values({ n: 7 }).execute(),
+        db.insertInto('t').values({ n: 4 }).execute(), // taken by then
+      ]);
+      expect(results.map((r) => r.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+      ]);
+      const rows = await db.selectFrom('t').select('n').orderBy('n').execute();
+      expect(rows.map((r) => r.n)).toEqual([1, 2, 4, 6, 7]);
+      // and a fresh connection to the file sees them: they were committed, not only answered
+      const other = new SQLite(path.join(dir, 'shop.db'), { readonly: true });
+      expect(other.prepare('select count(*) as c from t').get()).toEqual({ c: 5 });
+      other.close();
+    }));
+});

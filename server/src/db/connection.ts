@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { CachingSqliteDialect } from './sqlite-driver.js';
+import { WorkerWriteConnection } from './sqlite-writer.js';
 import { watchWrites, WriteWatch } from './write-watch.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -50,16 +51,18 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const name = path.join(options.dataDir, SQLITE_FILE);
-  const file = new SQLite(name);
-  file.pragma('journal_mode = WAL');
-  // money lives here: a committed payment must survive a power cut
-  file.pragma('synchronous = FULL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  // on a thread of its own, so that a commit's fsync does not stop the server
+  const writer = new WorkerWriteConnection(name, [
+    'journal_mode = WAL',
+    // money lives here: a committed payment must survive a power cut
+    'synchronous = FULL',
+    'foreign_keys = ON',
+    'busy_timeout = 5000',
+  ]);
   // reads outside transactions: under WAL they see every commit and never wait for the writer
   const reader = new SQLite(name, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  const dialect = watchWrites(new CachingSqliteDialect(file, reader), options.watch ?? new WriteWatch());
+  const dialect = watchWrites(new CachingSqliteDialect(writer, reader), options.watch ?? new WriteWatch());
   return { db: new Kysely<Database>({ dialect }), engine: 'sqlite' };
 }
 

@@ -1,8 +1,13 @@
+import type { RowsWritten } from './write-watch.js';
+
 /*
  * Answers kept in memory between requests, each tagged with the tables it was read from and
  * dropped as soon as a write to one of them is committed (the write watch tells every commit, and
- * other processes' commits arrive through the pub/sub channel). Bounded by entries and by bytes,
- * the least recently used answer going first. Never keep here anything that depends on who asks.
+ * other processes' commits arrive through the pub/sub channel). An answer may also say, for some of
+ * its tables, the only rows it reads of them: a write the watch can pin to other rows of such a
+ * table leaves it (an order taking stock of one goods' SKU keeps every other goods' page). Bounded
+ * by entries and by bytes, the least recently used answer going first. Never keep here anything
+ * that depends on who asks.
  */
 
 export interface ReadCacheLimits {
@@ -13,18 +18,35 @@ export interface ReadCacheLimits {
   bytes: number;
 }
 
+/** For some tables of an answer, the ids of the only rows it reads of them. */
+export type RowsRead = Readonly<Record<string, readonly number[]>>;
+
+const NO_ROWS: RowsWritten = new Map();
+
+/** Changes remembered for the reads in flight; past this, a read overlapped by more keeps nothing. */
+const MAX_RECENT = 256;
+
 interface Entry {
   value: unknown;
   tables: readonly string[];
+  rows: ReadonlyMap<string, ReadonlySet<number>>;
   bytes: number;
+}
+
+interface Change {
+  tables: readonly string[];
+  rows: RowsWritten;
 }
 
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
   private readonly watched: ReadonlySet<string>;
   private bytes = 0;
-  /** counts the changes, so that a read that overlapped one does not keep its (maybe old) answer */
-  private generation = 0;
+  /** the changes told while reads were loading, so that one overlapped by a change does not keep its (maybe old) answer */
+  private recent: Change[] = [];
+  /** how many changes were told before the first of `recent` */
+  private before = 0;
+  private loading = 0;
 
   /** `tables`: every table any kept answer is read from. */
   constructor(
@@ -34,8 +56,16 @@ export class ReadCache {
     this.watched = new Set(tables);
   }
 
-  /** The kept answer for `key`, or `load`'s, kept when no table of `tables` changed meanwhile. */
-  async remember<T>(key: string, tables: readonly string[], load: () => Promise<T>): Promise<T> {
+  /**
+   * The kept answer for `key`, or `load`'s, kept when nothing it reads changed meanwhile. `rowsOf`
+   * names, for some of `tables`, the only rows the answer reads of them.
+   */
+  async remember<T>(
+    key: string,
+    tables: readonly string[],
+    load: () => Promise<T>,
+    rowsOf?: (value: T) => RowsRead,
+  ): Promise<T> {
     if (!this.limits.enabled) return load();
     const kept = this.entries.get(key);
     if (kept) {
@@ -45,20 +75,45 @@ export class ReadCache {
       return kept.value as T;
     }
     for (const t of tables) if (!this.watched.has(t)) throw new Error(`read cache: ${t} is not watched`);
-    const generation = this.generation;
-    const value = await load();
-    if (generation === this.generation) this.keep(key, { value, tables, bytes: sizeOf(value) });
+    const from = this.before + this.recent.length;
+    this.loading++;
+    let value: T;
+    let overlapped: Change[] | null;
+    try {
+      value = await load();
+    } finally {
+      // null: so many changes overlapped that the oldest are forgotten, so any of them may hit
+      overlapped = from >= this.before ? this.recent.slice(from - this.before) : null;
+      if (--this.loading === 0) {
+        this.before += this.recent.length;
+        this.recent = [];
+      }
+    }
+    const read = rowsOf?.(value) ?? {};
+    const rows = new Map(Object.entries(read).map(([t, ids]) => [t, new Set(ids)]));
+    const entry: Entry = { value, tables, rows, bytes: 0 };
+    if (overlapped && !overlapped.some((c) => hits(entry, c))) {
+      entry.bytes = sizeOf(value);
+      this.keep(key, entry);
+    }
     return value;
   }
 
-  /** Drops every answer read from one of `tables`; answers whether any of them is watched. */
-  changed(tables: Iterable<string>): boolean {
-    const hit = [...tables].filter((t) => this.watched.has(t));
-    if (!hit.length) return false;
-    this.generation++;
-    for (const [key, entry] of this.entries) {
-      if (entry.tables.some((t) => hit.includes(t))) this.drop(key, entry);
+  /**
+   * Drops every answer that a commit writing `tables` may have changed (of the tables in `rows`,
+   * only those ids); answers whether any of the tables is watched.
+   */
+  changed(tables: Iterable<string>, rows: RowsWritten = NO_ROWS): boolean {
+    const change: Change = { tables: [...tables].filter((t) => this.watched.has(t)), rows };
+    if (!change.tables.length) return false;
+    if (this.loading) {
+      this.recent.push(change);
+      if (this.recent.length > MAX_RECENT) {
+        this.before += this.recent.length;
+        this.recent = [];
+      }
     }
+    for (const [key, entry] of this.entries) if (hits(entry, change)) this.drop(key, entry);
     return true;
   }
 
@@ -84,6 +139,18 @@ export class ReadCache {
   }
 }
 
+/** Whether `change` may have changed the answer of `entry`. */
+function hits(entry: Entry, change: Change): boolean {
+  for (const table of change.tables) {
+    if (!entry.tables.includes(table)) continue;
+    const written = change.rows.get(table);
+    const read = entry.rows.get(table);
+    if (!written || !read) return true;
+    for (const id of written) if (read.has(id)) return true;
+  }
+  return false;
+}
+
 function sizeOf(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value) ?? '');
 }
@@ -95,11 +162,22 @@ export function attachReadCache(db: object, cache: ReadCache): void {
   caches.set(db, cache);
 }
 
+/** The database's read cache, if it has one. */
+export function readCacheOf(db: object): ReadCache | undefined {
+  return caches.get(db);
+}
+
 /**
  * `load`'s answer, kept in the database's read cache when it has one. A transaction has none: it
  * may read its own writes, which nobody else may see yet.
  */
-export function cachedRead<T>(db: object, key: string, tables: readonly string[], load: () => Promise<T>) {
+export function cachedRead<T>(
+  db: object,
+  key: string,
+  tables: readonly string[],
+  load: () => Promise<T>,
+  rowsOf?: (value: T) => RowsRead,
+) {
   const cache = caches.get(db);
-  return cache ? cache.remember(key, tables, load) : load();
+  return cache ? cache.remember(key, tables, load, rowsOf) : load();
 }

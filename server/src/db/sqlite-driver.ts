@@ -87,7 +87,7 @@ class CachingConnection implements DatabaseConnection {
  * and is never blocked by the writer, so a select outside a transaction runs on the read connection
  * at once; anything else takes the write connection, one query or transaction at a time, as Kysely's
  * own driver does with its single connection. A transaction runs wholly on the write connection,
- * so it reads what it has written.
+ * so it reads what it has written; a write outside one runs as a transaction of its own.
  */
 class Turn implements DatabaseConnection {
   writing = false;
@@ -96,8 +96,17 @@ class Turn implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     if (!this.writing && SelectQueryNode.is(compiled.query)) return this.driver.reader.executeQuery(compiled);
-    if (!this.writing) await this.driver.takeWriter(this);
-    return this.driver.writer.executeQuery(compiled);
+    if (this.writing) return this.driver.writer.executeQuery(compiled);
+    await this.driver.beginTransaction(this);
+    let result: QueryResult<R>;
+    try {
+      result = await this.driver.writer.executeQuery<R>(compiled);
+    } catch (error) {
+      await this.driver.rollbackTransaction(this);
+      throw error;
+    }
+    await this.driver.commitTransaction(this);
+    return result;
   }
 
   streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -106,17 +115,42 @@ class Turn implements DatabaseConnection {
   }
 }
 
+/** The write connection: whatever runs it (see `sqlite-writer.ts`), it is closed with the driver. */
+export interface WriteConnection extends DatabaseConnection {
+  readonly inTransaction: boolean;
+  close(): Promise<void>;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+const raw = (text: string) => CompiledQuery.raw(text);
+
+/** Most transactions answered by one commit, so that a steady stream of writers still gets its answers. */
+const MAX_GROUP = 64;
+
+/*
+ * Group commit. Each transaction (and each write outside one) runs as a savepoint inside one
+ * transaction of the write connection; when it ends and another is already waiting for the
+ * writer, that one runs next inside the same transaction, and the first is answered once the
+ * transaction holding both is committed. So shoppers ordering at once share one fsync, and none is
+ * answered before its writes are on the disk. Readers see the group's writes when it commits, all
+ * at once, as they would have seen each one at its own commit.
+ */
 class CachingSqliteDriver implements Driver {
-  readonly writer: CachingConnection;
   readonly reader: CachingConnection;
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
+  private waiting = 0;
+  /** the ended transactions of the open group, answered when it commits */
+  private group: Waiter[] = [];
 
   constructor(
-    private readonly writeFile: SQLite.Database,
+    readonly writer: WriteConnection,
     private readonly readFile: SQLite.Database,
   ) {
-    this.writer = new CachingConnection(writeFile);
     this.reader = new CachingConnection(readFile);
   }
 
@@ -127,49 +161,115 @@ class CachingSqliteDriver implements Driver {
   }
 
   /** Waits until no other query or transaction holds the write connection, then holds it for `turn`. */
-  async takeWriter(turn: Turn): Promise<void> {
-    while (this.held) await this.held;
+  private async takeWriter(turn: Turn): Promise<void> {
+    this.waiting++;
+    try {
+      while (this.held) await this.held;
+    } finally {
+      this.waiting--;
+    }
     this.held = new Promise((resolve) => (this.release = resolve));
     turn.writing = true;
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    if (!(connection as Turn).writing) return;
+  /** Hands the writer on: to the next one waiting, or, when none is, after committing the group. */
+  private async handOn(): Promise<void> {
+    if (this.group.length && (!this.waiting || this.group.length >= MAX_GROUP)) await this.commitGroup();
     const release = this.release;
     this.held = null;
     this.release = null;
     release?.();
   }
 
+  private async commitGroup(): Promise<void> {
+    if (!this.writer.inTransaction)
+      return this.lostGroup(new Error('the SQLite transaction ended before its commit'));
+    const group = this.group;
+    this.group = [];
+    try {
+      await this.writer.executeQuery(raw('commit'));
+    } catch (error) {
+      if (this.writer.inTransaction) await this.writer.executeQuery(raw('rollback')).catch(() => undefined);
+      for (const w of group) w.reject(error);
+      return;
+    }
+    for (const w of group) w.resolve();
+  }
+
+  /** The writes of the group so far are gone with its transaction (the engine rolled it back). */
+  private lostGroup(error: unknown): void {
+    const group = this.group;
+    this.group = [];
+    for (const w of group) w.reject(error);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const turn = connection as Turn;
+    if (!turn.writing) return;
+    turn.writing = false;
+    // a turn that ends without its transaction's end (it cannot, through Kysely) still hands on
+    if (this.held) await this.handOn();
+  }
+
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await this.takeWriter(connection as Turn);
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    try {
+      if (!this.writer.inTransaction) {
+        // the engine may have ended the group's transaction: what it held was not committed
+        this.lostGroup(new Error('the SQLite transaction ended before its commit'));
+        await this.writer.executeQuery(raw('begin'));
+      }
+      await this.writer.executeQuery(raw('savepoint turn'));
+    } catch (error) {
+      await this.handOn();
+      (connection as Turn).writing = false;
+      throw error;
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    const turn = connection as Turn;
+    try {
+      await this.writer.executeQuery(raw('release turn'));
+    } catch (error) {
+      if (!this.writer.inTransaction) this.lostGroup(error);
+      throw error;
+    }
+    const durable = new Promise<void>((resolve, reject) => this.group.push({ resolve, reject }));
+    turn.writing = false;
+    await this.handOn();
+    await durable;
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    const turn = connection as Turn;
+    try {
+      if (this.writer.inTransaction) {
+        await this.writer.executeQuery(raw('rollback to turn'));
+        await this.writer.executeQuery(raw('release turn'));
+      } else this.lostGroup(new Error('the SQLite transaction was rolled back'));
+    } finally {
+      turn.writing = false;
+      await this.handOn();
+    }
   }
 
   async destroy(): Promise<void> {
     this.readFile.close();
-    this.writeFile.close();
+    await this.writer.close();
   }
 }
 
 /** Kysely's SQLite dialect with our driver underneath: a write connection and a read connection of one file. */
 export class CachingSqliteDialect extends SqliteDialect {
   constructor(
-    private readonly writeFile: SQLite.Database,
+    private readonly writer: WriteConnection,
     private readonly readFile: SQLite.Database,
   ) {
-    super({ database: writeFile });
+    super({ database: readFile });
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.writeFile, this.readFile);
+    return new CachingSqliteDriver(this.writer, this.readFile);
   }
 }

@@ -11,10 +11,17 @@ import type {
  * Which tables a write changed, told after it is committed. Every statement the server runs passes
  * through here, so a cache of what tables hold learns of every change whatever code wrote it: no
  * write path can forget to say so. A write inside a transaction is told at its commit (before it,
- * other connections still read the old rows; after a rollback nothing changed).
+ * other connections still read the old rows; after a rollback nothing changed). Where the text of a
+ * statement shows that it changes one row and leaves that row's links to other rows alone (an
+ * update or delete by id), the watch tells that row's id too; any other write changes its table
+ * wholly, so a new kind of write is at worst told too broadly.
  */
 
-export type TablesWritten = (tables: ReadonlySet<string>) => void;
+/** For some of the tables a commit wrote, the ids of the only rows it changed; the others changed wholly. */
+export type RowsWritten = ReadonlyMap<string, ReadonlySet<number>>;
+
+/** `rows`: for some of `tables`, the ids of the only rows the commit changed. */
+export type TablesWritten = (tables: ReadonlySet<string>, rows: RowsWritten) => void;
 
 /** The listeners of one database's committed writes. */
 export class WriteWatch {
@@ -24,8 +31,25 @@ export class WriteWatch {
     this.listeners.push(listener);
   }
 
-  committed(tables: ReadonlySet<string>): void {
-    if (tables.size) for (const listener of this.listeners) listener(tables);
+  committed(written: Written): void {
+    if (!written.tables.size) return;
+    const rows = new Map<string, ReadonlySet<number>>();
+    for (const [table, ids] of written.rows) if (ids) rows.set(table, ids);
+    for (const listener of this.listeners) listener(written.tables, rows);
+  }
+}
+
+/** The writes of a statement or a transaction: for each table, its rows changed, or null when wholly. */
+export class Written {
+  readonly tables = new Set<string>();
+  readonly rows = new Map<string, Set<number> | null>();
+
+  add(table: string, id: number | null): void {
+    this.tables.add(table);
+    const ids = this.rows.get(table);
+    if (id === null) this.rows.set(table, null);
+    else if (ids) ids.add(id);
+    else if (ids === undefined) this.rows.set(table, new Set([id]));
   }
 }
 
@@ -40,9 +64,50 @@ export function tablesWritten(sqlText: string): string[] {
   return [...sqlText.matchAll(WRITE)].map((m) => m[1].toLowerCase());
 }
 
+// One row by its id: `update "t" set "a" = ?, "b" = "b" - ? where "id" = ? and ...` or
+// `delete from "t" where "id" = ? and ...` (placeholders `?` or `$n`). Further conditions only narrow
+// it, unless an `or` or parentheses could widen it; quotes or a sub-select could hide a placeholder.
+const ONE_ROW =
+  /^\s*(?:update\s+(?:"?\w+"?\.)?"?(\w+)"?\s+set\s+([^'()]+?)|delete\s+from\s+(?:"?\w+"?\.)?"?(\w+)"?)\s+where\s+"?id"?\s*=\s*(\?|\$\d+)((?:\s+and\s+[^'()]*)?)$/i;
+const ASSIGNED = /"?(\w+)"?\s*=/g;
+
+/**
+ * The row a statement changes alone, when its text shows it: the table and the row's id. An update
+ * that sets an id or a link to another row (`*_id`) may move the row between answers, so it counts
+ * as changing its table wholly.
+ */
+export function rowWritten(
+  sqlText: string,
+  parameters: readonly unknown[],
+): { table: string; id: number } | null {
+  const m = ONE_ROW.exec(sqlText);
+  if (!m) return null;
+  const [, updated, assignments, deleted, placeholder, rest] = m;
+  if (/\bor\b/i.test(rest) || /\b(?:select|returning)\b/i.test(rest + (assignments ?? ''))) return null;
+  let index: number;
+  if (assignments !== undefined) {
+    for (const [, column] of assignments.matchAll(ASSIGNED)) {
+      if (column.toLowerCase() === 'id' || /_id$/i.test(column)) return null;
+    }
+    index = placeholder === '?' ? (assignments.match(/\?/g) ?? []).length : Number(placeholder.slice(1)) - 1;
+  } else index = placeholder === '?' ? 0 : Number(placeholder.slice(1)) - 1;
+  const id = parameters[index];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  return { table: (updated ?? deleted).toLowerCase(), id };
+}
+
+/** What a statement writes: its tables, and the one row where it shows it. */
+function writtenBy(compiled: CompiledQuery, into: Written): void {
+  const tables = tablesWritten(compiled.sql);
+  if (!tables.length) return;
+  const row = tables.length === 1 ? rowWritten(compiled.sql, compiled.parameters) : null;
+  if (row && row.table === tables[0]) into.add(row.table, row.id);
+  else for (const t of tables) into.add(t, null);
+}
+
 class WatchedConnection implements DatabaseConnection {
-  /** tables written by the open transaction, told when it commits */
-  pending: Set<string> | null = null;
+  /** what the open transaction wrote, told when it commits */
+  pending: Written | null = null;
 
   constructor(
     readonly inner: DatabaseConnection,
@@ -51,10 +116,11 @@ class WatchedConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(compiled);
-    const tables = tablesWritten(compiled.sql);
-    if (tables.length) {
-      if (this.pending) for (const t of tables) this.pending.add(t);
-      else this.watch.committed(new Set(tables));
+    if (this.pending) writtenBy(compiled, this.pending);
+    else {
+      const written = new Written();
+      writtenBy(compiled, written);
+      this.watch.committed(written);
     }
     return result;
   }
@@ -81,18 +147,18 @@ class WatchingDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const c = connection as WatchedConnection;
     await this.inner.beginTransaction(c.inner, settings);
-    c.pending = new Set();
+    c.pending = new Written();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as WatchedConnection;
-    const tables = c.pending ?? new Set<string>();
+    const written = c.pending ?? new Written();
     c.pending = null;
     try {
       await this.inner.commitTransaction(c.inner);
     } finally {
       // a failed commit may still have written (the engine decides): telling too much is harmless
-      this.watch.committed(tables);
+      this.watch.committed(written);
     }
   }
 

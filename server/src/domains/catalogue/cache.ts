@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../../db/schema.js';
 import { cachedRead, type ReadCache } from '../../db/read-cache.js';
-import type { WriteWatch } from '../../db/write-watch.js';
+import type { RowsWritten, WriteWatch } from '../../db/write-watch.js';
 import type { PubSubProvider } from '../../providers/pubsub.js';
 
 /*
@@ -32,15 +32,54 @@ export function kept<T>(db: DB, read: CatalogueRead, params: unknown, load: () =
   return cachedRead(db, `${read} ${JSON.stringify(params)}`, CATALOGUE_READS[read], load);
 }
 
+/**
+ * A goods page, kept until its tables change, except for writes to other goods or to other goods'
+ * SKUs: an order taking stock changes its own goods' page at once and leaves every other one.
+ */
+export function keptGoodsPage<T extends { TB_Goods_sku_list: readonly { id: number }[] }>(
+  db: DB,
+  goodsId: number,
+  base: string,
+  load: () => Promise<T | null>,
+): Promise<T | null> {
+  const key = `goodsPage ${JSON.stringify([goodsId, base])}`;
+  return cachedRead(db, key, CATALOGUE_READS.goodsPage, load, (page) => ({
+    goods: [goodsId],
+    goods_skus: page ? page.TB_Goods_sku_list.map((s) => s.id) : [],
+  }));
+}
+
 /** The pub/sub channel on which processes tell each other which tables they changed. */
 export const CHANGES_CHANNEL = 'shop:tables-changed';
 
 /**
- * Drops the kept answers of the tables that `scope` names: every committed write of this process
- * comes here from the write watch, every other process's through the channel.
+ * Drops the kept answers of the tables that `scope` names (of those in `rows`, only those rows'):
+ * every committed write of this process comes here from the write watch, every other process's
+ * through the channel.
  */
-export function catalogueChanged(cache: ReadCache, scope: Iterable<string>): boolean {
-  return cache.changed(scope);
+export function catalogueChanged(cache: ReadCache, scope: Iterable<string>, rows?: RowsWritten): boolean {
+  return cache.changed(scope, rows);
+}
+
+/**
+ * A change as published: `origin tables [rows]`, tables comma-separated, rows `table:id:id;…` for
+ * the tables changed only in those rows. A process that reads only the tables drops them wholly.
+ */
+export function changeMessage(origin: string, tables: ReadonlySet<string>, rows: RowsWritten): string {
+  const limited = [...rows].map(([table, ids]) => [table, ...ids].join(':')).join(';');
+  return `${origin} ${[...tables].join(',')}${limited ? ` ${limited}` : ''}`;
+}
+
+export function readChangeMessage(message: string): { origin: string; tables: string[]; rows: RowsWritten } {
+  const [origin, tables = '', limited = ''] = message.split(' ');
+  const rows = new Map<string, ReadonlySet<number>>();
+  for (const part of limited.split(';').filter(Boolean)) {
+    const [table, ...ids] = part.split(':');
+    const numbers = ids.map(Number);
+    // a row list this process cannot read counts as the whole table
+    if (numbers.length && numbers.every(Number.isSafeInteger)) rows.set(table, new Set(numbers));
+  }
+  return { origin, tables: tables.split(','), rows };
 }
 
 /**
@@ -49,14 +88,14 @@ export function catalogueChanged(cache: ReadCache, scope: Iterable<string>): boo
  */
 export async function watchCatalogue(cache: ReadCache, watch: WriteWatch, pubsub: PubSubProvider) {
   const origin = randomBytes(6).toString('hex');
-  watch.onCommitted((tables) => {
-    if (catalogueChanged(cache, tables) && pubsub.kind !== 'local') {
-      pubsub.publish(CHANGES_CHANNEL, `${origin} ${[...tables].join(',')}`);
+  watch.onCommitted((tables, rows) => {
+    if (catalogueChanged(cache, tables, rows) && pubsub.kind !== 'local') {
+      pubsub.publish(CHANGES_CHANNEL, changeMessage(origin, tables, rows));
     }
   });
   if (pubsub.kind === 'local') return;
   await pubsub.subscribe(CHANGES_CHANNEL, (message) => {
-    const [from, tables = ''] = message.split(' ');
-    if (from !== origin) catalogueChanged(cache, tables.split(','));
+    const change = readChangeMessage(message);
+    if (change.origin !== origin) catalogueChanged(cache, change.tables, change.rows);
   });
 }

@@ -3,7 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { fen, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import * as q from './queries.js';
 import * as wire from './wire.js';
-import { KEPT_LIST_PAGES, kept } from './cache.js';
+import { KEPT_LIST_PAGES, kept, keptGoodsPage } from './cache.js';
 
 const SORTS: Record<number, q.GoodsSort> = { 0: 'default', 1: 'sales', 4: 'priceUp', 5: 'priceDown' };
 const STARS: Record<number, q.StarFilter> = { 0: 'all', 5: 'good', 4: 'medium', 3: 'bad' };
@@ -96,7 +96,7 @@ export async function goodsInfo(
   base: string,
 ): Promise<Answer> {
   const [shown, collected] = await Promise.all([
-    kept(db, 'goodsPage', [goodsId, base], () => goodsPage(db, goodsId, base)),
+    keptGoodsPage(db, goodsId, base, () => goodsPage(db, goodsId, base)),
     userId === null ? false : q.isFavourite(db, userId, goodsId),
   ]);
   if (!shown) return notFound('商品不存在');

@@ -1,0 +1,230 @@
+import { createRequire } from 'node:module';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type QueryResult,
+} from 'kysely';
+import { STATEMENT_CACHE_SIZE, StatementCache } from './sqlite-driver.js';
+
+/*
+ * The SQLite write connection on a thread of its own. better-sqlite3 is synchronous, so on the
+ * main thread every commit's fsync (synchronous=FULL) stopped every request for its length. Here a
+ * worker owns the write handle: the statements of a transaction are handed over and their answers
+ * waited for in place (a few microseconds each, as if run here), while a commit — and a write
+ * outside a transaction, which commits itself — is waited for asynchronously, so the fsync runs
+ * while the main thread serves others. An answer is given only once the worker has it, so an
+ * acknowledged commit is on the disk exactly as before. One request at a time, in order, on one
+ * connection (the driver hands the writer to one query or transaction at a time).
+ */
+
+/** How long either side looks for the other's next word before it sleeps. */
+const SPIN_MS = 0.2;
+
+type Request =
+  | { kind: 'open'; file: string; pragmas: string[] }
+  | { kind: 'run'; sql: string; params: unknown[]; stream: boolean }
+  | { kind: 'close' };
+
+type Reply =
+  | { rows: unknown[]; inTransaction: boolean }
+  | { changes: number; lastInsertRowid: number | bigint; inTransaction: boolean }
+  | { error: { message: string; name: string; code?: string }; inTransaction: boolean };
+
+/** The worker's side: waits for a request, answers it, and again, until told to close. */
+function writerMain(Cache: typeof StatementCache) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the worker is a script
+  const threads = require('node:worker_threads') as typeof import('node:worker_threads');
+  const data = threads.workerData as { driver: string; flags: SharedArrayBuffer; port: MessagePort };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const SQLite = require(data.driver) as typeof import('better-sqlite3');
+  const flags = new Int32Array(data.flags);
+  let db: import('better-sqlite3').Database | null = null;
+  let statements: StatementCache | null = null;
+  let seen = 0;
+  const spinWhile = (same: () => boolean) => {
+    const until = performance.now() + SPIN_MS;
+    while (same() && performance.now() < until);
+  };
+  const answer = (request: Request): Reply => {
+    if (request.kind === 'close') {
+      db?.close();
+      return { rows: [], inTransaction: false };
+    }
+    if (request.kind === 'open') {
+      db = new SQLite(request.file);
+      for (const pragma of request.pragmas) db.pragma(pragma);
+      statements = new Cache(db);
+      return { rows: [], inTransaction: false };
+    }
+    const handle = db!;
+    try {
+      const statement = request.stream ? handle.prepare(request.sql) : statements!.get(request.sql);
+      if (statement.reader)
+        return { rows: statement.all(request.params), inTransaction: handle.inTransaction };
+      const { changes, lastInsertRowid } = statement.run(request.params);
+      return { changes, lastInsertRowid, inTransaction: handle.inTransaction };
+    } catch (e) {
+      const error = e as Error & { code?: string };
+      return {
+        error: { message: error.message, name: error.name, code: error.code },
+        inTransaction: handle.inTransaction,
+      };
+    }
+  };
+  for (;;) {
+    // the next statement of a transaction follows within microseconds: look before sleeping
+    spinWhile(() => Atomics.load(flags, 0) === seen);
+    Atomics.wait(flags, 0, seen);
+    seen = Atomics.load(flags, 0);
+    let received;
+    while ((received = threads.receiveMessageOnPort(data.port))) {
+      const request = received.message as Request;
+      data.port.postMessage(answer(request));
+      Atomics.add(flags, 1, 1);
+      Atomics.notify(flags, 1);
+      if (request.kind === 'close') {
+        data.port.close();
+        return;
+      }
+    }
+  }
+}
+
+/** The write connection, run on its own thread; opened (and the file created) before it answers. */
+export class WorkerWriteConnection implements DatabaseConnection {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  // [0] counts requests, [1] answers: each side waits on the other's
+  private readonly flags = new Int32Array(new SharedArrayBuffer(8));
+  private stopped = false;
+  inTransaction = false;
+
+  constructor(file: string, pragmas: string[]) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    const source = `const STATEMENT_CACHE_SIZE = ${STATEMENT_CACHE_SIZE}; const SPIN_MS = ${SPIN_MS};
+      (${writerMain.toString()})(${StatementCache.toString()});`;
+    this.worker = new Worker(source, {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        flags: this.flags.buffer,
+        port: port2,
+      },
+      transferList: [port2],
+    });
+    this.worker.unref();
+    this.worker.on('exit', () => {
+      // whoever still waits hears that no answer comes
+      this.stopped = true;
+      Atomics.add(this.flags, 1, 1);
+      Atomics.notify(this.flags, 1);
+    });
+    this.worker.on('error', () => undefined);
+    const opened = this.answerNow({ kind: 'open', file, pragmas });
+    if ('error' in opened) throw toError(opened.error);
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const text = compiled.sql;
+    const request: Request = {
+      kind: 'run',
+      sql: text,
+      params: compiled.parameters as unknown[],
+      stream: false,
+    };
+    const before = this.inTransaction;
+    // what may reach the disk is waited for without stopping the main thread; the rest in place
+    const commits = !before || /^\s*commit\b/i.test(text);
+    const reply =
+      commits && !/^\s*begin\b/i.test(text) ? await this.answerLater(request) : this.answerNow(request);
+    this.inTransaction = reply.inTransaction;
+    if ('error' in reply) {
+      const error = toError(reply.error);
+      if (before && !reply.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+    if ('rows' in reply) return { rows: reply.rows as R[] };
+    return {
+      insertId: reply.lastInsertRowid != null ? BigInt(reply.lastInsertRowid) : undefined,
+      numAffectedRows: reply.changes != null ? BigInt(reply.changes) : undefined,
+      rows: [],
+    };
+  }
+
+  async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries stream on SQLite');
+    const reply = this.answerNow({
+      kind: 'run',
+      sql: compiled.sql,
+      params: compiled.parameters as unknown[],
+      stream: true,
+    });
+    if ('error' in reply) throw toError(reply.error);
+    if ('rows' in reply) for (const row of reply.rows) yield { rows: [row as R] };
+  }
+
+  async close(): Promise<void> {
+    if (this.stopped) return;
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    await this.answerLater({ kind: 'close' });
+    await exited;
+  }
+
+  private send(request: Request): number {
+    if (this.stopped) throw new Error('the SQLite write thread has stopped');
+    const answered = Atomics.load(this.flags, 1);
+    this.port.postMessage(request);
+    Atomics.add(this.flags, 0, 1);
+    Atomics.notify(this.flags, 0);
+    return answered;
+  }
+
+  private answerNow(request: Request): Reply {
+    const answered = this.send(request);
+    // most statements take microseconds, less than putting a thread to sleep and waking it
+    const until = performance.now() + SPIN_MS;
+    while (Atomics.load(this.flags, 1) === answered && performance.now() < until);
+    while (Atomics.load(this.flags, 1) === answered) Atomics.wait(this.flags, 1, answered);
+    return this.take();
+  }
+
+  private async answerLater(request: Request): Promise<Reply> {
+    const answered = this.send(request);
+    // an answer awaited this way does not keep the process alive by itself; the thread does meanwhile
+    this.worker.ref();
+    try {
+      while (Atomics.load(this.flags, 1) === answered) {
+        const waiting = waitAsync(this.flags, 1, answered);
+        if (waiting.async) await waiting.value;
+      }
+    } finally {
+      this.worker.unref();
+    }
+    return this.take();
+  }
+
+  private take(): Reply {
+    const received = receiveMessageOnPort(this.port);
+    if (!received) throw new Error('the SQLite write thread has stopped');
+    return received.message as Reply;
+  }
+}
+
+// in Node 20, though not yet in the compiler's library here
+const waitAsync = (
+  Atomics as unknown as {
+    waitAsync(
+      on: Int32Array,
+      index: number,
+      value: number,
+    ): { async: boolean; value: Promise<string> | string };
+  }
+).waitAsync;
+
+function toError(e: { message: string; name: string; code?: string }): Error {
+  return Object.assign(new Error(e.message), { name: e.name, code: e.code });
+}
