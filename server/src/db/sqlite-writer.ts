@@ -170,7 +170,9 @@ export class WorkerWriteConnection implements DatabaseConnection {
   async close(): Promise<void> {
     if (this.stopped) return;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    await this.answerLater({ kind: 'close' });
+    // the thread's exit is the answer: its reply can be dropped with the port it closes on the way out
+    this.send({ kind: 'close' });
+    this.worker.ref();
     await exited;
   }
 
