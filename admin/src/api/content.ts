@@ -36,6 +36,8 @@ export interface ArticleForm {
 
 export const listLiveTypes = () => get<LiveType[]>('/live/types');
 export const listLiveClasses = () => get<LiveClass[]>('/live/classes');
+/** The rooms a chat moderator may open (the 客服 may not read the class list itself). */
+export const chatRooms = () => get<Pick<LiveClass, 'id' | 'name' | 'published'>[]>('/live/chat-rooms');
 export const changeLiveClass = (id: number, fields: Partial<Omit<LiveClass, 'id'>>) =>
   put<LiveClass>(`/live/classes/${id}`, fields);
 export const createLiveClass = (fields: Omit<LiveClass, 'id' | 'sort' | 'image'>) =>
