@@ -46,6 +46,24 @@ describe(`articles and comments on ${engineName}`, () => {
 
     expect((await seller(t, 'POST', `/articles/${a}/unpublish`)).json.code).toBe(1);
     expect((await seller(t, 'POST', `/articles/${a}/unpublish`)).res.statusCode).toBe(409);
+
+    // the seller's list has the draft too, filters by state and title, and reads one back
+    const mine = async (query: string) =>
+      ((await seller(t, 'GET', `/articles?${query}`)).json.data.List as { id: number; state: number }[]).map(
+        (r) => [r.id, r.state],
+      );
+    expect((await mine('keyword=养生')).slice(0, 2)).toEqual([
+      [draft, 0],
+      [a, 0],
+    ]);
+    expect(await mine('keyword=养生&state=1')).toEqual([]);
+    expect((await mine('state=1')).map(([id]) => id)).toContain(b);
+    expect((await seller(t, 'GET', `/articles/${draft}`)).json.data).toMatchObject({
+      title: '草稿 养生',
+      state: 0,
+    });
+    expect((await seller(t, 'GET', '/articles/999999')).res.statusCode).toBe(404);
+    expect((await seller(t, 'GET', '/articles?state=2')).res.statusCode).toBe(400);
     expect((await list('养生')).map((r) => r.id)).toEqual([]);
     expect((await getQuery(t.app, 'newinfo', { id: a })).res.statusCode).toBe(404);
   });
@@ -160,6 +178,13 @@ describe(`articles and comments on ${engineName}`, () => {
       .executeTakeFirstOrThrow();
     expect((await seller(t, 'POST', `/comments/${row.id}/hide`)).json.code).toBe(1);
     expect(await comments(nid)).toEqual([]);
+    // the seller still lists it, marked hidden; an unknown article has no comments to list
+    const held = (await seller(t, 'GET', `/articles/${nid}/comments`)).json.data;
+    expect([held.TotalCount, held.List[0]]).toEqual([
+      1,
+      expect.objectContaining({ id: row.id, text: '广告', hidden: 1 }),
+    ]);
+    expect((await seller(t, 'GET', '/articles/999999/comments')).res.statusCode).toBe(404);
     expect((await seller(t, 'POST', `/comments/${row.id}/hide`)).res.statusCode).toBe(409);
     expect((await seller(t, 'POST', `/comments/${row.id}/show`)).json.code).toBe(1);
     expect((await comments(nid)).map((c) => c.Commts_Text)).toEqual(['广告']);

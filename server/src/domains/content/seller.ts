@@ -151,6 +151,50 @@ export async function publishArticle(
   return answerArticle(deps.db, id, base, publish ? '已发布' : '已下架');
 }
 
+/** The seller's article list: each article's id, title, author, state and readings. */
+export async function sellerArticleList(
+  deps: AppDeps,
+  f: { keyword?: string; state?: number; page: number; size: number },
+): Promise<Answer> {
+  const { rows, total } = await q.sellerArticles(deps.db, f, f.size, (f.page - 1) * f.size);
+  return ok({
+    TotalCount: total,
+    List: rows.map((a) => ({
+      id: a.id,
+      title: a.title,
+      author: a.author,
+      state: a.state,
+      showNum: a.show_num,
+      addTime: a.published_at ?? a.created_at,
+    })),
+  });
+}
+
+/** One article as the editor reads it back, unpublished or not. */
+export const sellerArticle = (deps: AppDeps, id: number, base: string) =>
+  answerArticle(deps.db, id, base, '成功');
+
+/** An article's comments as the seller moderates them, hidden ones included. */
+export async function sellerComments(
+  deps: AppDeps,
+  articleId: number,
+  f: { page: number; size: number },
+): Promise<Answer> {
+  if (!(await q.findArticle(deps.db, articleId))) return notFound('文章不存在');
+  const { rows, total } = await q.allComments(deps.db, articleId, f.size, (f.page - 1) * f.size);
+  return ok({
+    TotalCount: total,
+    List: rows.map((c) => ({
+      id: c.id,
+      text: c.text,
+      hidden: c.hidden,
+      userName: c.user_name,
+      mobile: c.mobile,
+      time: c.created_at,
+    })),
+  });
+}
+
 /** Hides (true) or shows again (false) a reader's comment. */
 export async function hideComment(deps: AppDeps, id: number, hide: boolean): Promise<Answer> {
   const c = await q.findComment(deps.db, id);
