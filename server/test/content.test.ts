@@ -108,6 +108,18 @@ describe(`articles and comments on ${engineName}`, () => {
       DoctorGrade: '主任医师',
       DoctorType: '营养科',
     });
+    // the editor sends its pictures back as it was shown them: they are kept, an outside one is not
+    const again = { title: '补钙常识', html: '<p>钙</p>', author: '青穗编辑部', doctorId: doctor };
+    const kept = await seller(t, 'PUT', `/articles/${id}`, { ...again, pictures: second.data.newImgs });
+    expect([kept.res.statusCode, kept.json.data.newImgs]).toEqual([
+      200,
+      ['http://localhost:80/uploads/art1.png'],
+    ]);
+    const outside = await seller(t, 'PUT', `/articles/${id}`, {
+      ...again,
+      pictures: ['https://evil.example/a.png'],
+    });
+    expect(outside.json.msg).toBe('图片只能是本店上传的文件');
     const plain = await published('无作者');
     expect((await getQuery(t.app, 'newinfo', { id: plain })).json.doctor).toEqual({});
 
