@@ -2,8 +2,9 @@
  * The seller console in a desktop browser against the built console: the owner's first login and
  * password change, a 客服 account, a goods with two SKUs and a picture put on the shelves, found
  * on the phone and put in its home carousel, bought by a shopper whom the owner then finds and
- * gives blue diamonds, shipped by the 客服, who cannot open the goods editor; then the 客服 follows
- * the dashboard's invoices figure, issues the waiting invoice and opens its PDF.
+ * gives blue diamonds, shipped by the 客服, who cannot open the goods editor but opens a live
+ * room's chat; then the 客服 follows the dashboard's invoices figure, issues the waiting invoice
+ * and opens its PDF.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -137,6 +138,8 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
   await page.locator('[data-test="save-goods"]').click();
   await expect.poll(() => pathOf(page)).toMatch(/^\/admin\/goods\/\d+$/);
   const goodsId = Number(pathOf(page).split('/').pop());
+  // saved, the screen is that goods' own editor: a second 保存 must not make a copy
+  await expect.poll(() => page.locator('.el-page-header').innerText()).toContain(`编辑商品 ${goodsId}`);
 
   // on the shelves from the list
   await open(page, 'goods');
@@ -239,6 +242,12 @@ it('runs the shop from the console: staff, goods, a sale and its shipping', asyn
   }, goodsId);
   expect(refused.status).toBe(403);
   expect(refused.body.msg).not.toBe('');
+
+  // the 客服 moderates the live chat: the rooms are listed without the operators' class list
+  await open(page, 'live');
+  await page.locator('.el-table__row').first().getByRole('button', { name: '管理' }).click();
+  await expect.poll(() => page.locator('.el-drawer:visible').innerText()).toContain('聊天 · ');
+  expect(await page.locator('.el-message--error').count()).toBe(0);
 });
 
 it('lets the 客服 issue a waiting invoice from the dashboard and open its PDF', async () => {

@@ -35,11 +35,10 @@ describe(`the seller's catalogue on ${engineName}`, () => {
 
   it('places banners with a link of a known kind and a picture of the shop, shown by GetAd', async () => {
     const image = await storedPicture(t, 'banner-1.png');
+    // each refused beside the link's input
     for (const link of ['http://evil.example', 'goodsID:', 'goodsID:abc', 'javascript:alert(1)']) {
-      expect([link, (await seller(t, 'POST', '/banners', { image, link })).res.statusCode]).toEqual([
-        link,
-        400,
-      ]);
+      const { res, json } = await seller(t, 'POST', '/banners', { image, link });
+      expect([link, res.statusCode, Object.keys(json.data?.fields ?? {})]).toEqual([link, 400, ['link']]);
     }
     const made = (await seller(t, 'POST', '/banners', { image, link: 'articleID:3' })).json.data;
     await seller(t, 'POST', '/channel-banners', { image, link: 'goodsID:1' });

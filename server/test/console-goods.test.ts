@@ -127,25 +127,33 @@ describe(`the seller's goods on ${engineName}`, () => {
       pictures: [picture],
       skus: [{ title: '盒', price: 1, stock: 1 }],
     };
-    const cases: [string, Record<string, unknown>, number, string?][] = [
-      ['a top-level category', { ...base, categoryId: top }, 400, '请选择二级分类'],
-      ['an unknown category', { ...base, categoryId: 99999 }, 400, '分类不存在'],
+    // [what, payload, status, msg, the field it is shown beside]
+    const cases: [string, Record<string, unknown>, number, string?, string?][] = [
+      ['a top-level category', { ...base, categoryId: top }, 400, '请选择二级分类', 'categoryId'],
+      ['an unknown category', { ...base, categoryId: 99999 }, 400, '分类不存在', 'categoryId'],
       [
         'a picture from elsewhere',
         { ...base, pictures: ['https://evil.example/a.png'] },
         400,
         '图片须先上传到本店',
       ],
-      ['twice the same SKU', { ...base, skus: [base.skus[0], base.skus[0]] }, 400, '规格名称不能重复'],
+      [
+        'twice the same SKU',
+        { ...base, skus: [base.skus[0], base.skus[0]] },
+        400,
+        '规格名称不能重复',
+        'skus',
+      ],
       ['no SKU', { ...base, skus: [] }, 400],
       ['a price of 0', { ...base, skus: [{ title: '盒', price: 0, stock: 1 }] }, 400],
-      ['a blank title', { ...base, title: '  ' }, 400, '请填写商品名称'],
+      ['a blank title', { ...base, title: '  ' }, 400, '请填写商品名称', 'title'],
     ];
     const before = await t.app.deps.db.selectFrom('goods').select('id').execute();
-    for (const [what, payload, status, msg] of cases) {
+    for (const [what, payload, status, msg, field] of cases) {
       const { res, json } = await seller(t, 'POST', '/goods', payload);
       expect([what, res.statusCode, json.code]).toEqual([what, status, 0]);
       if (msg) expect([what, json.msg]).toEqual([what, msg]);
+      if (field) expect([what, json.data]).toEqual([what, { fields: { [field]: msg } }]);
     }
     expect(await t.app.deps.db.selectFrom('goods').select('id').execute()).toHaveLength(before.length);
 
@@ -177,7 +185,10 @@ describe(`the seller's goods on ${engineName}`, () => {
     const adjust = (id: number, change: number, reason: string) =>
       seller(t, 'POST', `/skus/${id}/stock`, { change, reason });
     expect((await adjust(big.id, -1, '盘点')).res.statusCode).toBe(409);
-    expect((await adjust(big.id, 5, ' ')).json.msg).toBe('请填写调整原因');
+    expect((await adjust(big.id, 5, ' ')).json).toMatchObject({
+      msg: '请填写调整原因',
+      data: { fields: { reason: '请填写调整原因' } },
+    });
     expect((await adjust(big.id, 5, '到货入库')).json.data).toMatchObject({ stock: 5, alerted: 0 });
     expect((await adjust(small.id, -3, '破损')).json.data.stock).toBe(7);
 

@@ -13,6 +13,7 @@ const CALLS: Record<string, ['GET' | 'POST' | 'PUT', string, unknown?]> = {
   coupons: ['GET', '/coupons'],
   invoices: ['GET', '/invoices/999999/pdf'],
   chat: ['GET', '/live/banned-words'],
+  chatRooms: ['GET', '/live/chat-rooms'],
   orders: ['GET', '/orders'],
   aftersales: ['GET', '/cases'],
   money: ['GET', '/withdrawals'],
@@ -22,10 +23,10 @@ const CALLS: Record<string, ['GET' | 'POST' | 'PUT', string, unknown?]> = {
 
 // allowed (1) or refused with 403 (0)
 const TABLE = {
-  //         session goods content live coupons invoices chat orders aftersales money staff log
-  owner: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
-  operator: [1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0],
-  service: [1, 0, 0, 0, 0, 1, 1, 1, 1, 0, 0, 0],
+  //         session goods content live coupons invoices chat chatRooms orders aftersales money staff log
+  owner: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
+  operator: [1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0],
+  service: [1, 0, 0, 0, 0, 1, 1, 1, 1, 1, 0, 0, 0],
 };
 
 let t: TestApp;

@@ -160,14 +160,16 @@ describe('a console session', () => {
 describe('staff accounts', () => {
   it('are added and edited by the owner, with the shop never left without an owner', async () => {
     const owner = await ownerSession(t);
+    // each refusal names the field the console shows it beside
     const bad = {
-      shortPassword: { username: 'kefu1', role: 'service', password: 'abc12' },
-      badName: { username: '客服 1', role: 'service', password: 'first-pass-1' },
-      badRole: { username: 'kefu1', role: 'boss', password: 'first-pass-1' },
+      password: { username: 'kefu1', role: 'service', password: 'abc12' },
+      username: { username: '客服 1', role: 'service', password: 'first-pass-1' },
+      role: { username: 'kefu1', role: 'boss', password: 'first-pass-1' },
     };
-    for (const [what, payload] of Object.entries(bad)) {
-      const { res } = await consoleCall(t, owner, 'POST', '/staff', payload);
-      expect([what, res.statusCode]).toEqual([what, 400]);
+    for (const [field, payload] of Object.entries(bad)) {
+      const { res, json } = await consoleCall(t, owner, 'POST', '/staff', payload);
+      const named = json.data?.fields ? Object.keys(json.data.fields) : [/参数 (\w+)/.exec(json.msg)?.[1]];
+      expect([field, res.statusCode, named]).toEqual([field, 400, [field]]);
     }
     await staffSession(t, 'kefu1', 'service');
     const twice = await consoleCall(t, owner, 'POST', '/staff', {
@@ -175,7 +177,11 @@ describe('staff accounts', () => {
       role: 'service',
       password: 'first-pass-1',
     });
-    expect([twice.res.statusCode, twice.json.msg]).toEqual([409, '账号已存在']);
+    expect([twice.res.statusCode, twice.json.msg, twice.json.data]).toEqual([
+      409,
+      '账号已存在',
+      { fields: { username: '账号已存在' } },
+    ]);
 
     const list = (await consoleCall(t, owner, 'GET', '/staff')).json.data;
     const ownerId = list.find((s: { username: string }) => s.username === 'admin').id;

@@ -46,6 +46,24 @@ describe(`articles and comments on ${engineName}`, () => {
 
     expect((await seller(t, 'POST', `/articles/${a}/unpublish`)).json.code).toBe(1);
     expect((await seller(t, 'POST', `/articles/${a}/unpublish`)).res.statusCode).toBe(409);
+
+    // the seller's list has the draft too, filters by state and title, and reads one back
+    const mine = async (query: string) =>
+      ((await seller(t, 'GET', `/articles?${query}`)).json.data.List as { id: number; state: number }[]).map(
+        (r) => [r.id, r.state],
+      );
+    expect((await mine('keyword=养生')).slice(0, 2)).toEqual([
+      [draft, 0],
+      [a, 0],
+    ]);
+    expect(await mine('keyword=养生&state=1')).toEqual([]);
+    expect((await mine('state=1')).map(([id]) => id)).toContain(b);
+    expect((await seller(t, 'GET', `/articles/${draft}`)).json.data).toMatchObject({
+      title: '草稿 养生',
+      state: 0,
+    });
+    expect((await seller(t, 'GET', '/articles/999999')).res.statusCode).toBe(404);
+    expect((await seller(t, 'GET', '/articles?state=2')).res.statusCode).toBe(400);
     expect((await list('养生')).map((r) => r.id)).toEqual([]);
     expect((await getQuery(t.app, 'newinfo', { id: a })).res.statusCode).toBe(404);
   });
@@ -90,6 +108,18 @@ describe(`articles and comments on ${engineName}`, () => {
       DoctorGrade: '主任医师',
       DoctorType: '营养科',
     });
+    // the editor sends its pictures back as it was shown them: they are kept, an outside one is not
+    const again = { title: '补钙常识', html: '<p>钙</p>', author: '青穗编辑部', doctorId: doctor };
+    const kept = await seller(t, 'PUT', `/articles/${id}`, { ...again, pictures: second.data.newImgs });
+    expect([kept.res.statusCode, kept.json.data.newImgs]).toEqual([
+      200,
+      ['http://localhost:80/uploads/art1.png'],
+    ]);
+    const outside = await seller(t, 'PUT', `/articles/${id}`, {
+      ...again,
+      pictures: ['https://evil.example/a.png'],
+    });
+    expect(outside.json.msg).toBe('图片只能是本店上传的文件');
     const plain = await published('无作者');
     expect((await getQuery(t.app, 'newinfo', { id: plain })).json.doctor).toEqual({});
 
@@ -160,6 +190,13 @@ describe(`articles and comments on ${engineName}`, () => {
       .executeTakeFirstOrThrow();
     expect((await seller(t, 'POST', `/comments/${row.id}/hide`)).json.code).toBe(1);
     expect(await comments(nid)).toEqual([]);
+    // the seller still lists it, marked hidden; an unknown article has no comments to list
+    const held = (await seller(t, 'GET', `/articles/${nid}/comments`)).json.data;
+    expect([held.TotalCount, held.List[0]]).toEqual([
+      1,
+      expect.objectContaining({ id: row.id, text: '广告', hidden: 1 }),
+    ]);
+    expect((await seller(t, 'GET', '/articles/999999/comments')).res.statusCode).toBe(404);
     expect((await seller(t, 'POST', `/comments/${row.id}/hide`)).res.statusCode).toBe(409);
     expect((await seller(t, 'POST', `/comments/${row.id}/show`)).json.code).toBe(1);
     expect((await comments(nid)).map((c) => c.Commts_Text)).toEqual(['广告']);

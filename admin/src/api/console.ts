@@ -104,7 +104,9 @@ export const setShelf = (ids: number[], onShelf: boolean) =>
   post<{ changed: number[] }>('/goods/shelf', { ids, onShelf });
 /** Each SKU's new price in yuan; the answer says each one's outcome. */
 export const changePrices = (changes: { id: number; price: number }[]) =>
-  post<unknown>('/skus/prices', { changes });
+  post<{ changed: number; results: { id: number; code: number; msg: string }[] }>('/skus/prices', {
+    changes,
+  });
 /** Pieces in (+) or out (−), logged with the reason. */
 export const adjustStock = (skuId: number, change: number, reason: string) =>
   post<unknown>(`/skus/${skuId}/stock`, { change, reason });

@@ -4,6 +4,7 @@ import type { SellerRoute } from './routes.js';
 import type { AppDeps } from '../deps.js';
 import {
   MAX_CHAT_CHARS,
+  chatRooms,
   classChat,
   createClass,
   createClassType,
@@ -118,6 +119,8 @@ export function registerLiveAdmin(route: SellerRoute, deps: AppDeps, base: (req:
       ({ params, body }) => setMuted(deps, params.id, body.userId, muted),
     );
   }
+  // the moderators' list of rooms: the class list itself is the operators'
+  route('GET', '/live/chat-rooms', {}, () => chatRooms(deps));
   route('GET', '/live/banned-words', {}, () => getBannedWords(deps));
   route(
     'PUT',

@@ -15,7 +15,15 @@ import { pointSellerRoutes } from './points.js';
 import { sendAccountMessage } from '../domains/notices/index.js';
 import { sellerUpload } from '../domains/files/index.js';
 import { changeSku } from '../domains/catalogue/index.js';
-import { createArticle, editArticle, hideComment, publishArticle } from '../domains/content/index.js';
+import {
+  createArticle,
+  editArticle,
+  hideComment,
+  publishArticle,
+  sellerArticle,
+  sellerArticleList,
+  sellerComments,
+} from '../domains/content/index.js';
 import {
   addTrackingEvent,
   exportOrders,
@@ -262,6 +270,27 @@ export async function registerAdmin(app: FastifyInstance, deps: AppDeps) {
         ({ body }) => sendAccountMessage(deps, logSellerAction, body),
       );
 
+      route(
+        'GET',
+        '/articles',
+        {
+          querystring: Type.Object({
+            ...Paging,
+            state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+            keyword: Type.Optional(Type.String({ maxLength: 60 })),
+          }),
+        },
+        ({ query }) => sellerArticleList(deps, query),
+      );
+      route('GET', '/articles/:id', { params: IdParams }, ({ params }, req) =>
+        sellerArticle(deps, params.id, base(req)),
+      );
+      route(
+        'GET',
+        '/articles/:id/comments',
+        { params: IdParams, querystring: Type.Object({ page: Paging.page, size: Paging.size }) },
+        ({ params, query }) => sellerComments(deps, params.id, query),
+      );
       route('POST', '/articles', { body: ArticleBody }, ({ body }, req) =>
         createArticle(deps, body, base(req)),
       );

@@ -63,7 +63,7 @@ const KIND_OF_PATH: [RegExp, CallKind][] = [
   ],
   [/^\/(articles|comments|messages)(\/|$)/, 'content'],
   [/^\/coupons(\/|$)/, 'coupons'],
-  [/^\/live\/(banned-words$|classes\/:id\/(chat|mute|unmute)$)/, 'chat'],
+  [/^\/live\/(banned-words$|chat-rooms$|classes\/:id\/(chat|mute|unmute)$)/, 'chat'],
   [/^\/live(\/|$)/, 'live'],
   [/^\/(orders|parcels|point-orders|point-parcels)(\/|$)/, 'orders'],
   [/^\/(cases|return-address)(\/|$)/, 'aftersales'],

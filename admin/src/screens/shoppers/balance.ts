@@ -1,4 +1,4 @@
-// The manual blue-diamond change as the owner types it: a whole number other than 0, up or down,
+// The manual blue-diamond change (and a SKU's stock adjustment) as the owner types it: a whole number other than 0, up or down,
 // that leaves the balance at 0 or more, and a reason the shopper reads in the log.
 
 const MOST = 100_000_000;
@@ -22,6 +22,7 @@ export function parseChange(text: string): number | null {
 export function checkBalanceChange(
   balance: number,
   input: { change: string; reason: string },
+  what = '蓝钻',
 ): { change: string; reason: string } | BalanceChange {
   const change = parseChange(input.change);
   const reason = input.reason.trim();
@@ -29,7 +30,7 @@ export function checkBalanceChange(
   if (input.change.trim() === '') problems.change = '请输入调整数量';
   else if (change === null) problems.change = `请输入 -${MOST} 到 ${MOST} 之间的整数`;
   else if (change === 0) problems.change = '调整数量不能为0';
-  else if (balance + change < 0) problems.change = `调整后蓝钻不能小于0 (当前 ${balance})`;
+  else if (balance + change < 0) problems.change = `调整后${what}不能小于0 (当前 ${balance})`;
   if (!reason) problems.reason = '请填写调整原因';
   else if (reason.length > 200) problems.reason = '原因最多 200 字';
   if (problems.change || problems.reason || change === null) return problems;

@@ -9,6 +9,7 @@ export {
   changePrices,
   createGoods,
   editGoods,
+  fieldRefusal,
   sellerGoodsDetail,
   sellerGoodsList,
   setShelf,

@@ -3,7 +3,7 @@ import type { AppDeps } from '../../deps.js';
 import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { shownPicture } from '../../http/public-base.js';
 import { inTransaction } from '../../http/transaction.js';
-import type { SellerTools } from './seller-goods.js';
+import { fieldRefusal, type SellerTools } from './seller-goods.js';
 import {
   allCategories,
   allDoctors,
@@ -86,13 +86,13 @@ export async function saveCategory(
   const before = id === null ? null : await findCategory(deps.db, id);
   if (id !== null && !before) return notFound('分类不存在');
   const name = input.name?.trim();
-  if (input.name !== undefined && !name) return refuse('请填写分类名称');
+  if (input.name !== undefined && !name) return fieldRefusal('name', '请填写分类名称');
   if (input.parentId !== undefined && input.parentId !== 0) {
     const parent = await findCategory(deps.db, input.parentId);
-    if (!parent) return refuse('上级分类不存在');
-    if (parent.parent_id !== 0) return refuse('分类只有两级');
+    if (!parent) return fieldRefusal('parentId', '上级分类不存在');
+    if (parent.parent_id !== 0) return fieldRefusal('parentId', '分类只有两级');
     if (id !== null && (input.parentId === id || (await hasChildren(deps, id)))) {
-      return refuse('有下级分类的分类不能移到其他分类下');
+      return fieldRefusal('parentId', '有下级分类的分类不能移到其他分类下');
     }
   }
   const image =
@@ -110,7 +110,7 @@ export async function saveCategory(
     };
     let savedId = id;
     if (savedId === null) {
-      if (!name) return refuse('请填写分类名称');
+      if (!name) return fieldRefusal('name', '请填写分类名称');
       savedId = await insertCategory(trx, { name, parent_id: 0, image: '', sort: 0, ...values });
     } else await updateCategory(trx, savedId, values);
     await tools.log(trx, now, {
@@ -173,14 +173,14 @@ export async function saveBanner(
   const before = id === null ? null : await findAd(deps.db, id);
   if (id !== null && !before) return notFound('广告不存在');
   if (input.link !== undefined && !LINK.test(input.link.trim()))
-    return refuse('链接应为 goodsID:商品号、listID:分类号、articleID:文章号 或 infoID:资讯号');
+    return fieldRefusal('link', '链接应为 goodsID:商品号、listID:分类号、articleID:文章号 或 infoID:资讯号');
   let image: string | Refusal | undefined;
   if (input.image !== undefined) {
     image = await checkedPicture(tools, input.image, before?.image ?? '', base);
-    if (image === '') return refuse('请上传广告图片');
+    if (image === '') return fieldRefusal('image', '请上传轮播图图片');
   }
   if (isRefusal(image)) return image;
-  if (id === null && image === undefined) return refuse('请上传广告图片');
+  if (id === null && image === undefined) return fieldRefusal('image', '请上传轮播图图片');
   const now = deps.clock.now();
   return inTransaction(deps.db, async (trx) => {
     const values = {
@@ -244,16 +244,17 @@ export async function saveSection(
   input: { name?: string; sort?: number; goods?: number[] },
 ): Promise<Answer> {
   const name = input.name?.trim();
-  if (input.name !== undefined && !name) return refuse('请填写栏目名称');
-  if (id === null && !name) return refuse('请填写栏目名称');
-  if (input.goods && new Set(input.goods).size !== input.goods.length) return refuse('商品不能重复');
+  if (input.name !== undefined && !name) return fieldRefusal('name', '请填写栏目名称');
+  if (id === null && !name) return fieldRefusal('name', '请填写栏目名称');
+  if (input.goods && new Set(input.goods).size !== input.goods.length)
+    return fieldRefusal('goods', '商品不能重复');
   const now = deps.clock.now();
   const saved = await inTransaction(deps.db, async (trx) => {
     if (id !== null && !(await findSection(trx, id))) return notFound('栏目不存在');
     if (input.goods) {
       const known = await knownGoods(trx, input.goods);
       const missing = input.goods.filter((g) => !known.includes(g));
-      if (missing.length) return refuse(`商品不存在: ${missing.join(', ')}`);
+      if (missing.length) return fieldRefusal('goods', `商品不存在: ${missing.join(', ')}`);
     }
     const values = {
       ...(name !== undefined ? { name } : {}),
@@ -326,7 +327,7 @@ export async function saveDoctor(
   const before = id === null ? null : await findDoctor(deps.db, id);
   if (id !== null && !before) return notFound('医生不存在');
   const name = input.name?.trim();
-  if ((id === null || input.name !== undefined) && !name) return refuse('请填写医生姓名');
+  if ((id === null || input.name !== undefined) && !name) return fieldRefusal('name', '请填写医生姓名');
   const image =
     input.image === undefined
       ? undefined
@@ -420,11 +421,11 @@ export async function saveTile(
 ): Promise<Answer> {
   const before = id === null ? null : await findTile(deps.db, id);
   if (id !== null && (!before || before.channel !== GOODS_CHANNEL)) return notFound('频道入口不存在');
-  if (id === null && input.categoryId === undefined) return refuse('请选择分类');
+  if (id === null && input.categoryId === undefined) return fieldRefusal('categoryId', '请选择分类');
   const category = input.categoryId === undefined ? null : await findCategory(deps.db, input.categoryId);
-  if (input.categoryId !== undefined && !category) return refuse('分类不存在');
+  if (input.categoryId !== undefined && !category) return fieldRefusal('categoryId', '分类不存在');
   const name = input.name?.trim();
-  if (input.name !== undefined && !name && id !== null) return refuse('请填写入口名称');
+  if (input.name !== undefined && !name && id !== null) return fieldRefusal('name', '请填写入口名称');
   const image =
     input.image === undefined
       ? undefined

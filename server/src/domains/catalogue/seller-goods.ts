@@ -33,6 +33,10 @@ import {
   type SellerGoodsFilter,
 } from './seller-goods-queries.js';
 
+/** A refusal about one input, named in `data.fields` so that the console shows it beside that field. */
+export const fieldRefusal = (field: string, msg: string, status = 400) =>
+  refuse(msg, { status, data: { fields: { [field]: msg } } });
+
 /**
  * What the seller's goods calls are given from above the catalogue: the seller's log, and the check
  * that picture addresses are files uploaded to this shop (answering their stored paths).
@@ -136,22 +140,23 @@ async function checkedFields(
   const out: Partial<GoodsValues> & { pictures?: string[] } = {};
   if (input.title !== undefined) {
     out.title = input.title.trim();
-    if (!out.title) return refuse('请填写商品名称');
+    if (!out.title) return fieldRefusal('title', '请填写商品名称');
   }
   if (input.subTitle !== undefined) out.sub_title = input.subTitle.trim();
   if (input.categoryId !== undefined) {
     const category = await subCategory(deps.db, input.categoryId);
-    if (!category) return refuse('分类不存在');
-    if (category.parent_id === 0) return refuse('请选择二级分类');
+    if (!category) return fieldRefusal('categoryId', '分类不存在');
+    if (category.parent_id === 0) return fieldRefusal('categoryId', '请选择二级分类');
     out.category_id = category.id;
   }
   if (input.isBrand !== undefined) out.is_brand = input.isBrand ? 1 : 0;
   if (input.oldPrice !== undefined) {
     out.old_price = fen(input.oldPrice);
-    if (out.old_price < 0 || out.old_price > MAX_PRICE_FEN) return refuse('原价应在0至1000000元之间');
+    if (out.old_price < 0 || out.old_price > MAX_PRICE_FEN)
+      return fieldRefusal('oldPrice', '原价应在0至1000000元之间');
   }
   if (input.pictures !== undefined) {
-    if (!input.pictures.length) return refuse('请上传商品图片');
+    if (!input.pictures.length) return fieldRefusal('pictures', '请上传商品图片');
     const asStored = input.pictures.map((p) => (p.startsWith(`${base}/`) ? p.slice(base.length) : p));
     const fresh = asStored.filter((p) => !stored.includes(p));
     const checked = fresh.length ? await tools.ownPictures(fresh, base) : [];
@@ -166,9 +171,10 @@ async function checkedFields(
 
 function checkedSkus(skus: SkuInput[]): { title: string; price: number; stock: number }[] | Refusal {
   const out = skus.map((s) => ({ title: s.title.trim(), price: fen(s.price), stock: s.stock }));
-  if (out.some((s) => !s.title)) return refuse('请填写规格名称');
-  if (new Set(out.map((s) => s.title)).size !== out.length) return refuse('规格名称不能重复');
-  if (out.some((s) => s.price <= 0 || s.price > MAX_PRICE_FEN)) return refuse('价格应在0.01至1000000元之间');
+  if (out.some((s) => !s.title)) return fieldRefusal('skus', '请填写规格名称');
+  if (new Set(out.map((s) => s.title)).size !== out.length) return fieldRefusal('skus', '规格名称不能重复');
+  if (out.some((s) => s.price <= 0 || s.price > MAX_PRICE_FEN))
+    return fieldRefusal('skus', '价格应在0.01至1000000元之间');
   return out;
 }
 
@@ -324,8 +330,8 @@ export async function adjustStock(
   input: { change: number; reason: string },
 ): Promise<Answer> {
   const reason = input.reason.trim();
-  if (!reason) return refuse('请填写调整原因');
-  if (input.change === 0) return refuse('调整数量不能为0');
+  if (!reason) return fieldRefusal('reason', '请填写调整原因');
+  if (input.change === 0) return fieldRefusal('change', '调整数量不能为0');
   const sku = await skuWithGoods(deps.db, skuId);
   if (!sku) return notFound('规格不存在');
   const stock = sku.stock + input.change;

@@ -6,6 +6,9 @@ export {
   editArticle,
   hideComment,
   publishArticle,
+  sellerArticle,
+  sellerArticleList,
+  sellerComments,
   saveArticle,
   type ArticleInput,
 } from './seller.js';

@@ -10,6 +10,23 @@ export function publishedArticles(db: DB, keyword: string, limit: number, offset
   return q.orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
+/** The seller's list: every article, unpublished ones too, newest first, with how many match. */
+export async function sellerArticles(
+  db: DB,
+  f: { keyword?: string; state?: number },
+  limit: number,
+  offset: number,
+) {
+  let q = db.selectFrom('articles');
+  if (f.keyword) q = q.where(likeCi('title', containsPattern(f.keyword)));
+  if (f.state !== undefined) q = q.where('state', '=', f.state);
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
 export function findArticle(db: DB, id: number) {
   return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -93,6 +110,22 @@ export function visibleComments(db: DB, articleId: number, limit: number, offset
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+/** An article's comments for the seller, hidden ones too, newest first, with how many there are. */
+export async function allComments(db: DB, articleId: number, limit: number, offset: number) {
+  const q = db.selectFrom('article_comments as c').where('c.article_id', '=', articleId);
+  const [rows, count] = await Promise.all([
+    q
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.text', 'c.hidden', 'c.created_at', 'u.user_name', 'u.mobile'])
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
 }
 
 export async function commentsSince(db: DB, userId: number, since: number): Promise<number> {

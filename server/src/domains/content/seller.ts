@@ -31,18 +31,32 @@ interface CheckedArticle {
   doctor_id: number | null;
 }
 
-async function checked(db: DB, input: ArticleInput, base: string): Promise<CheckedArticle | Answer> {
+/** `stored`: the article's pictures as saved, which an edit may send back as they were shown. */
+async function checked(
+  db: DB,
+  input: ArticleInput,
+  base: string,
+  stored: string[] = [],
+): Promise<CheckedArticle | Answer> {
   const title = input.title.trim();
   if (!title) return refuse('请填写文章标题');
   if ([...title].length > 60) return refuse('文章标题不能超过60字');
   const content = sanitizeRichText(input.html, { pictures: true });
   if (!plainTextOf(content) && !content.includes('<img')) return refuse('请填写文章内容');
-  const pictures = await ownUploads(db, (input.pictures ?? []).join(','), base, {
-    max: MAX_PICTURES,
-    tooMany: `最多${MAX_PICTURES}张图片`,
-    notOurs: '图片只能是本店上传的文件',
-  });
-  if (isRefusal(pictures)) return pictures;
+  // pictures the article already has (the demo shop's drawings too) are kept as they are
+  const asStored = (input.pictures ?? []).map((p) => (p.startsWith(`${base}/`) ? p.slice(base.length) : p));
+  if (asStored.length > MAX_PICTURES) return refuse(`最多${MAX_PICTURES}张图片`);
+  const fresh = asStored.filter((p) => !stored.includes(p));
+  const own = fresh.length
+    ? await ownUploads(db, fresh.join(','), base, {
+        max: MAX_PICTURES,
+        tooMany: `最多${MAX_PICTURES}张图片`,
+        notOurs: '图片只能是本店上传的文件',
+      })
+    : [];
+  if (isRefusal(own)) return own;
+  const byInput = new Map(fresh.map((p, i) => [p, own[i]]));
+  const pictures = asStored.map((p) => byInput.get(p) ?? p);
   const doctorId = input.doctorId ?? null;
   if (doctorId !== null && !(await q.doctorExists(db, doctorId))) return refuse('医生不存在');
   return { title, content, pictures, author: (input.author ?? '').trim(), doctor_id: doctorId };
@@ -104,7 +118,8 @@ export async function editArticle(
   base: string,
 ): Promise<Answer> {
   if (!(await q.findArticle(deps.db, id))) return notFound('文章不存在');
-  const a = await checked(deps.db, input, base);
+  const stored = (await q.picturesOf(deps.db, [id])).get(id) ?? [];
+  const a = await checked(deps.db, input, base, stored);
   if (!isArticle(a)) return a;
   const now = deps.clock.now();
   await inTransaction(deps.db, async (trx) => {
@@ -149,6 +164,50 @@ export async function publishArticle(
   });
   if (isRefusal(moved)) return moved;
   return answerArticle(deps.db, id, base, publish ? '已发布' : '已下架');
+}
+
+/** The seller's article list: each article's id, title, author, state and readings. */
+export async function sellerArticleList(
+  deps: AppDeps,
+  f: { keyword?: string; state?: number; page: number; size: number },
+): Promise<Answer> {
+  const { rows, total } = await q.sellerArticles(deps.db, f, f.size, (f.page - 1) * f.size);
+  return ok({
+    TotalCount: total,
+    List: rows.map((a) => ({
+      id: a.id,
+      title: a.title,
+      author: a.author,
+      state: a.state,
+      showNum: a.show_num,
+      addTime: a.published_at ?? a.created_at,
+    })),
+  });
+}
+
+/** One article as the editor reads it back, unpublished or not. */
+export const sellerArticle = (deps: AppDeps, id: number, base: string) =>
+  answerArticle(deps.db, id, base, '成功');
+
+/** An article's comments as the seller moderates them, hidden ones included. */
+export async function sellerComments(
+  deps: AppDeps,
+  articleId: number,
+  f: { page: number; size: number },
+): Promise<Answer> {
+  if (!(await q.findArticle(deps.db, articleId))) return notFound('文章不存在');
+  const { rows, total } = await q.allComments(deps.db, articleId, f.size, (f.page - 1) * f.size);
+  return ok({
+    TotalCount: total,
+    List: rows.map((c) => ({
+      id: c.id,
+      text: c.text,
+      hidden: c.hidden,
+      userName: c.user_name,
+      mobile: c.mobile,
+      time: c.created_at,
+    })),
+  });
 }
 
 /** Hides (true) or shows again (false) a reader's comment. */

@@ -20,6 +20,7 @@ export {
   getBannedWords,
   listClassTypes,
   listClasses,
+  chatRooms,
   setBannedWords,
   setClassGoods,
   setMuted,

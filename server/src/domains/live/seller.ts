@@ -100,6 +100,13 @@ export async function listClasses(deps: AppDeps): Promise<Answer> {
   return ok((await allClasses(deps.db)).map(sellerClass));
 }
 
+/** The rooms whose chat a moderator may open: each class's id, name and whether it is published. */
+export async function chatRooms(deps: AppDeps): Promise<Answer> {
+  return ok(
+    (await allClasses(deps.db)).map((c) => ({ id: c.id, name: c.name, published: c.published === 1 })),
+  );
+}
+
 /** A stream address the room can play: http(s) or a path on this server. */
 function streamAddress(text: string): string | Refusal {
   const address = text.trim();

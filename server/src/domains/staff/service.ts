@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../db/dialect.js';
 import { notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { hashPassword, verifyPassword } from '../account/index.js';
+import { fieldRefusal } from '../catalogue/index.js';
 import { logSellerAction } from '../orders/index.js';
 import {
   clearStaffTries,
@@ -187,14 +188,16 @@ export async function createStaff(
   input: { username: string; name: string; role: Role; password: string },
 ): Promise<Answer> {
   const username = input.username.trim();
-  if (!/^[A-Za-z0-9_.-]{3,40}$/.test(username)) return refuse('账号应为3-40位字母、数字、下划线、点或横线');
+  if (!/^[A-Za-z0-9_.-]{3,40}$/.test(username)) {
+    return fieldRefusal('username', '账号应为3-40位字母、数字、下划线、点或横线');
+  }
   const bad = passwordRefusal(input.password);
-  if (bad) return bad;
+  if (bad) return fieldRefusal('password', bad.msg);
   const passwordHash = await hashPassword(input.password);
   const now = deps.clock.now();
   try {
     return await inTransaction(deps.db, async (trx) => {
-      if (await findStaffByName(trx, username)) return refuse('账号已存在', { status: 409 });
+      if (await findStaffByName(trx, username)) return fieldRefusal('username', '账号已存在', 409);
       const id = await insertStaff(trx, {
         username,
         name: input.name.trim(),
@@ -210,7 +213,7 @@ export async function createStaff(
       return ok(row && staffRecord(row, now), undefined, '已添加');
     });
   } catch (error) {
-    if (isUniqueViolation(error)) return refuse('账号已存在', { status: 409 });
+    if (isUniqueViolation(error)) return fieldRefusal('username', '账号已存在', 409);
     throw error;
   }
 }
