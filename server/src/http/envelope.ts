@@ -34,6 +34,10 @@ export function refuse(msg: string, options: { status?: number; data?: unknown }
   return { kind: 'refusal', msg, data: options.data ?? null, status: options.status ?? 400 };
 }
 
+/** A refusal about one input, named in `data.fields` so that the console shows it beside that field. */
+export const fieldRefusal = (field: string, msg: string, status = 400): Refusal =>
+  refuse(msg, { status, data: { fields: { [field]: msg } } });
+
 export const notFound = (msg = '记录不存在'): Refusal => refuse(msg, { status: 404 });
 
 /** The answer to a missing, unknown or expired token; the app opens its login page on this exact text. */

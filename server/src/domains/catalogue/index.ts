@@ -9,7 +9,6 @@ export {
   changePrices,
   createGoods,
   editGoods,
-  fieldRefusal,
   sellerGoodsDetail,
   sellerGoodsList,
   setShelf,

@@ -1,9 +1,17 @@
 import type { DB } from '../../db/schema.js';
 import type { AppDeps } from '../../deps.js';
-import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
+import {
+  fieldRefusal,
+  isRefusal,
+  notFound,
+  ok,
+  refuse,
+  type Answer,
+  type Refusal,
+} from '../../http/envelope.js';
 import { shownPicture } from '../../http/public-base.js';
 import { inTransaction } from '../../http/transaction.js';
-import { fieldRefusal, type SellerTools } from './seller-goods.js';
+import type { SellerTools } from './seller-goods.js';
 import {
   allCategories,
   allDoctors,

@@ -2,6 +2,7 @@ import { listWindow } from '../../http/paging.js';
 import type { AppDeps } from '../../deps.js';
 import {
   fen,
+  fieldRefusal,
   isRefusal,
   notFound,
   ok,
@@ -32,10 +33,6 @@ import {
   type GoodsValues,
   type SellerGoodsFilter,
 } from './seller-goods-queries.js';
-
-/** A refusal about one input, named in `data.fields` so that the console shows it beside that field. */
-export const fieldRefusal = (field: string, msg: string, status = 400) =>
-  refuse(msg, { status, data: { fields: { [field]: msg } } });
 
 /**
  * What the seller's goods calls are given from above the catalogue: the seller's log, and the check

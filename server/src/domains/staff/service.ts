@@ -1,10 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AppDeps } from '../../deps.js';
 import { isUniqueViolation } from '../../db/dialect.js';
-import { notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
+import { fieldRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { hashPassword, verifyPassword } from '../account/index.js';
-import { fieldRefusal } from '../catalogue/index.js';
 import { logSellerAction } from '../orders/index.js';
 import {
   clearStaffTries,
