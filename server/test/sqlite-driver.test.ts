@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { StatementCache } from '../src/db/sqlite-driver.js';
+import { WorkerWriteConnection } from '../src/db/sqlite-writer.js';
 
 describe('the SQLite statement cache', () => {
   it('prepares a text once, keeps at most its size and drops the least recently used', () => {
@@ -105,6 +106,20 @@ describe('the write connection on its own thread', () => {
       expect(updated.numUpdatedRows).toBe(1n);
       expect(await db.selectFrom('t').select('n').orderBy('n').execute()).toEqual([{ n: 1 }, { n: 9 }]);
     }));
+
+  it('refuses a statement asked while it closes (a timer firing during a shutdown) instead of waiting for good', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-writer-close-'));
+    try {
+      const writer = new WorkerWriteConnection(path.join(dir, 'w.db'), []);
+      expect((await writer.executeQuery(CompiledQuery.raw('select 1 as one'))).rows).toEqual([{ one: 1 }]);
+      const closing = writer.close();
+      await expect(writer.executeQuery(CompiledQuery.raw('select 1 as one'))).rejects.toThrow(/stopped/);
+      await closing;
+      await writer.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('writes that wait for the writer together', () => {

@@ -41,6 +41,11 @@ function writerMain(Cache: typeof StatementCache) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const SQLite = require(data.driver) as typeof import('better-sqlite3');
   const flags = new Int32Array(data.flags);
+  // whatever ends this thread, the main thread must not wait in place for an answer that never comes
+  process.on('exit', () => {
+    Atomics.store(flags, 2, 1);
+    Atomics.notify(flags, 1);
+  });
   let db: import('better-sqlite3').Database | null = null;
   let statements: StatementCache | null = null;
   let seen = 0;
@@ -86,6 +91,7 @@ function writerMain(Cache: typeof StatementCache) {
       Atomics.add(flags, 1, 1);
       Atomics.notify(flags, 1);
       if (request.kind === 'close') {
+        Atomics.store(flags, 2, 1);
         data.port.close();
         return;
       }
@@ -97,8 +103,8 @@ function writerMain(Cache: typeof StatementCache) {
 export class WorkerWriteConnection implements DatabaseConnection {
   private readonly worker: Worker;
   private readonly port: MessagePort;
-  // [0] counts requests, [1] answers: each side waits on the other's
-  private readonly flags = new Int32Array(new SharedArrayBuffer(8));
+  // [0] counts requests, [1] answers: each side waits on the other's; [2] is 1 once the thread is done
+  private readonly flags = new Int32Array(new SharedArrayBuffer(12));
   private stopped = false;
   inTransaction = false;
 
@@ -172,6 +178,9 @@ export class WorkerWriteConnection implements DatabaseConnection {
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
     // the thread's exit is the answer: its reply can be dropped with the port it closes on the way out
     this.send({ kind: 'close' });
+    // from here a statement (a timer's, say) is refused at once: waited for in place, it would block
+    // this thread for good, and with it the exit event that would tell it no answer comes
+    this.stopped = true;
     this.worker.ref();
     await exited;
   }
@@ -190,7 +199,10 @@ export class WorkerWriteConnection implements DatabaseConnection {
     // most statements take microseconds, less than putting a thread to sleep and waking it
     const until = performance.now() + SPIN_MS;
     while (Atomics.load(this.flags, 1) === answered && performance.now() < until);
-    while (Atomics.load(this.flags, 1) === answered) Atomics.wait(this.flags, 1, answered);
+    while (Atomics.load(this.flags, 1) === answered) {
+      if (Atomics.load(this.flags, 2) === 1) throw new Error('the SQLite write thread has stopped');
+      Atomics.wait(this.flags, 1, answered, 1000);
+    }
     return this.take();
   }
 
