@@ -5,10 +5,10 @@ import type { DB } from './schema.js';
 /**
  * A query built and compiled once per engine, then kept: Kysely builds and compiles a query anew
  * for every call, which for a large query costs more than running it. `build` is called with
- * `placeholders` (numbers that no query holds otherwise); each call runs the kept SQL with its
+ * `placeholders` (values that no query holds otherwise); each call runs the kept SQL with its
  * own values in their places.
  */
-export function compiledOnce<A extends number[], R>(
+export function compiledOnce<A extends (number | string)[], R>(
   build: (db: DB, ...args: A) => Compilable<R>,
   placeholders: A,
 ): (db: DB, ...args: A) => Promise<R[]> {
@@ -21,7 +21,7 @@ export function compiledOnce<A extends number[], R>(
       kept.set(engine, compiled);
     }
     const parameters = compiled.parameters.map((p) => {
-      const at = placeholders.indexOf(p as number);
+      const at = placeholders.indexOf(p as A[number]);
       return at < 0 ? p : args[at];
     });
     const { rows } = await db.executeQuery<R>({ ...compiled, parameters });
