@@ -28,3 +28,28 @@ export function compiledOnce<A extends (number | string)[], R>(
     return rows;
   };
 }
+
+// lists longer than this are built afresh each time rather than kept, so that what is kept stays small
+const KEPT_LIST_LENGTH = 100;
+
+/**
+ * `compiledOnce` for a query on a list of ids (`where … in (…)`), kept for each length of the list:
+ * a page of records asks for the children of the same few numbers of parents again and again.
+ */
+export function compiledForIds<R>(
+  build: (db: DB, ids: number[]) => Compilable<R>,
+): (db: DB, ids: number[]) => Promise<R[]> {
+  const byLength = new Map<number, (db: DB, ...ids: number[]) => Promise<R[]>>();
+  return async (db, ids) => {
+    if (ids.length > KEPT_LIST_LENGTH) return (await db.executeQuery(build(db, ids).compile())).rows;
+    let run = byLength.get(ids.length);
+    if (!run) {
+      run = compiledOnce(
+        (d: DB, ...p: number[]) => build(d, p),
+        ids.map((_, i) => -2147470001 - i),
+      );
+      byLength.set(ids.length, run);
+    }
+    return run(db, ...ids);
+  };
+}
