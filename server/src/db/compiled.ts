@@ -5,10 +5,10 @@ import type { DB } from './schema.js';
 /**
  * A query built and compiled once per engine, then kept: Kysely builds and compiles a query anew
  * for every call, which for a large query costs more than running it. `build` is called with
- * `placeholders` (numbers that no query holds otherwise); each call runs the kept SQL with its
+ * `placeholders` (values that no query holds otherwise); each call runs the kept SQL with its
  * own values in their places.
  */
-export function compiledOnce<A extends number[], R>(
+export function compiledOnce<A extends (number | string)[], R>(
   build: (db: DB, ...args: A) => Compilable<R>,
   placeholders: A,
 ): (db: DB, ...args: A) => Promise<R[]> {
@@ -21,10 +21,35 @@ export function compiledOnce<A extends number[], R>(
       kept.set(engine, compiled);
     }
     const parameters = compiled.parameters.map((p) => {
-      const at = placeholders.indexOf(p as number);
+      const at = placeholders.indexOf(p as A[number]);
       return at < 0 ? p : args[at];
     });
     const { rows } = await db.executeQuery<R>({ ...compiled, parameters });
     return rows;
+  };
+}
+
+// lists longer than this are built afresh each time rather than kept, so that what is kept stays small
+const KEPT_LIST_LENGTH = 100;
+
+/**
+ * `compiledOnce` for a query on a list of ids (`where … in (…)`), kept for each length of the list:
+ * a page of records asks for the children of the same few numbers of parents again and again.
+ */
+export function compiledForIds<R>(
+  build: (db: DB, ids: number[]) => Compilable<R>,
+): (db: DB, ids: number[]) => Promise<R[]> {
+  const byLength = new Map<number, (db: DB, ...ids: number[]) => Promise<R[]>>();
+  return async (db, ids) => {
+    if (ids.length > KEPT_LIST_LENGTH) return (await db.executeQuery(build(db, ids).compile())).rows;
+    let run = byLength.get(ids.length);
+    if (!run) {
+      run = compiledOnce(
+        (d: DB, ...p: number[]) => build(d, p),
+        ids.map((_, i) => -2147470001 - i),
+      );
+      byLength.set(ids.length, run);
+    }
+    return run(db, ...ids);
   };
 }

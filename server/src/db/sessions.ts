@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled.js';
 import type { DB } from './schema.js';
 
 // The logins behind the shoppers' tokens; `http/auth.ts` holds the rules, these the SQL.
@@ -13,13 +14,20 @@ export async function insertSession(
   await db.insertInto('user_sessions').values(session).execute();
 }
 
-export function liveSession(db: DB, tokenHash: string, now: number) {
-  return db
-    .selectFrom('user_sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+// kept compiled: every signed-in request runs it, and building it cost more than running it
+const liveSessionQuery = compiledOnce(
+  (db: DB, tokenHash: string, now: number) =>
+    db
+      .selectFrom('user_sessions')
+      .select(['id', 'user_id'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now),
+  ['\u0000token-hash', -2147480101],
+);
+
+export async function liveSession(db: DB, tokenHash: string, now: number) {
+  const [row] = await liveSessionQuery(db, tokenHash, now);
+  return row;
 }
 
 /** Ends every login of a user, except optionally the one making the request. */

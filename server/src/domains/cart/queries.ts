@@ -1,27 +1,34 @@
+import { compiledOnce } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 import type { CartLineRow } from './wire.js';
 
+// kept compiled: every cart page runs it, and building it cost about as much as running it
+const cartLinesQuery = compiledOnce(
+  (db: DB, userId: number) =>
+    db
+      .selectFrom('cart_lines')
+      .innerJoin('goods_skus', 'goods_skus.id', 'cart_lines.sku_id')
+      .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+      .select([
+        'cart_lines.id',
+        'cart_lines.sku_id',
+        'cart_lines.quantity',
+        'goods.id as goods_id',
+        'goods.title as goods_title',
+        'goods.state as goods_state',
+        'goods.main_img',
+        'goods_skus.title as sku_title',
+        'goods_skus.price as sku_price',
+        'goods_skus.stock',
+      ])
+      .where('cart_lines.user_id', '=', userId)
+      .orderBy('cart_lines.id', 'desc'),
+  [-2147480201],
+);
+
 /** A user's cart lines with their SKU and goods, the latest line first. */
 export function cartLines(db: DB, userId: number): Promise<CartLineRow[]> {
-  return db
-    .selectFrom('cart_lines')
-    .innerJoin('goods_skus', 'goods_skus.id', 'cart_lines.sku_id')
-    .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-    .select([
-      'cart_lines.id',
-      'cart_lines.sku_id',
-      'cart_lines.quantity',
-      'goods.id as goods_id',
-      'goods.title as goods_title',
-      'goods.state as goods_state',
-      'goods.main_img',
-      'goods_skus.title as sku_title',
-      'goods_skus.price as sku_price',
-      'goods_skus.stock',
-    ])
-    .where('cart_lines.user_id', '=', userId)
-    .orderBy('cart_lines.id', 'desc')
-    .execute();
+  return cartLinesQuery(db, userId);
 }
 
 /** A SKU's stock with its goods' state (1: on sale); none when there is no such SKU. */

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
+import { compiledForIds, compiledOnce } from '../../db/compiled.js';
 import { OrderState } from './states.js';
 import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
 import { currentSeller } from '../../http/seller-actor.js';
@@ -106,18 +107,15 @@ export function linesOfOrder(db: DB, orderId: number): Promise<OrderLineRow[]> {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }
 
+const linesOfOrdersQuery = compiledForIds((db, ids) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id'),
+);
+
 /** The goods lines of several orders in one query, each order's in the order they were bought. */
 export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
   return loadGrouped(
     orderIds,
-    (ids) =>
-      db
-        .selectFrom('order_lines')
-        .selectAll()
-        .where('order_id', 'in', ids)
-        .orderBy('order_id')
-        .orderBy('id')
-        .execute(),
+    (ids) => linesOfOrdersQuery(db, ids),
     (r) => r.order_id,
   );
 }
@@ -155,18 +153,15 @@ export function waitingCounts(db: DB, userId: number, now: number) {
     .execute();
 }
 
+const parcelsOfOrdersQuery = compiledForIds((db, ids) =>
+  db.selectFrom('parcels').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id'),
+);
+
 /** The parcels of several orders in one query, in the order they were sent. */
 export function parcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ParcelRow[]>> {
   return loadGrouped(
     orderIds,
-    (ids) =>
-      db
-        .selectFrom('parcels')
-        .selectAll()
-        .where('order_id', 'in', ids)
-        .orderBy('order_id')
-        .orderBy('id')
-        .execute(),
+    (ids) => parcelsOfOrdersQuery(db, ids),
     (r) => r.order_id,
   );
 }
@@ -283,8 +278,7 @@ export interface BuyerPageFilter {
   offset: number;
 }
 
-/** One page of the buyer's orders under a tab, newest first. */
-export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
+function buildBuyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
   let q = db
     .selectFrom('orders')
     .selectAll()
@@ -308,7 +302,51 @@ export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
   }
   if (f.from !== null) q = q.where('created_at', '>=', f.from);
   if (f.until !== null) q = q.where('created_at', '<', f.until);
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute();
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset);
+}
+
+// kept compiled for each shape of page (tab, with cases, dates given): at most a few dozen of them
+const buyerPageQueries = new Map<string, ReturnType<typeof compiledBuyerPage>>();
+
+// the tabs whose condition has a form of its own keep their state in the SQL; any other is a value
+const hasOwnForm = (state: number) =>
+  [-1, OrderState.Shipped, OrderState.Unpaid, OrderState.Closed].includes(state);
+
+function compiledBuyerPage(f: BuyerPageFilter) {
+  const ownForm = hasOwnForm(f.state);
+  return compiledOnce(
+    (
+      db: DB,
+      userId: number,
+      state: number,
+      now: number,
+      from: number,
+      until: number,
+      limit: number,
+      offset: number,
+    ) =>
+      buildBuyerOrderPage(db, userId, {
+        state: ownForm ? f.state : state,
+        withCases: f.withCases,
+        from: f.from === null ? null : from,
+        until: f.until === null ? null : until,
+        now,
+        limit,
+        offset,
+      }),
+    [-2147480301, -2147480302, -2147480303, -2147480304, -2147480305, -2147480306, -2147480307],
+  );
+}
+
+/** One page of the buyer's orders under a tab, newest first. */
+export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
+  const shape = `${hasOwnForm(f.state) ? f.state : 'one'} ${f.withCases} ${f.from !== null} ${f.until !== null}`;
+  let run = buyerPageQueries.get(shape);
+  if (!run) {
+    run = compiledBuyerPage(f);
+    buyerPageQueries.set(shape, run);
+  }
+  return run(db, userId, f.state, f.now, f.from ?? 0, f.until ?? 0, f.limit, f.offset);
 }
 
 /** One page of every order for the seller, newest first, optionally in one shown state, with the total. */
