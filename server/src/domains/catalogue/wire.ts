@@ -72,8 +72,22 @@ export function sectionRecord(
   return { indexTypeName: s.name, GoodsList: goods.map((g) => goodsSummary(g, base)) };
 }
 
+/** What the review page shows of a review: only these columns are read for it. */
+export type ReviewPageRow = Pick<
+  Row<'goods_reviews'>,
+  | 'id'
+  | 'author_name'
+  | 'author_img'
+  | 'sku_title'
+  | 'star_halves'
+  | 'content'
+  | 'reply_user'
+  | 'reply_text'
+  | 'created_at'
+>;
+
 /** A review on the review page. */
-export function reviewRecord(r: Row<'goods_reviews'>, images: string[], base: string): schema.ReviewRecord {
+export function reviewRecord(r: ReviewPageRow, images: string[], base: string): schema.ReviewRecord {
   return {
     id: r.id,
     userImg: shownPicture(r.author_img, base),

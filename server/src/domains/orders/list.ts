@@ -13,6 +13,7 @@ import {
   orderLine,
   parcelSummary,
   type OrderLineRow,
+  type OrderFieldsRow,
   type OrderRow,
   type ParcelRow,
 } from './wire.js';
@@ -100,8 +101,10 @@ export async function partsOfOrders(db: DB, readCases: CaseReader, orderIds: num
   return { lines, parcels, cases };
 }
 
+type ListedOrderRow = OrderFieldsRow & Pick<OrderRow, 'id' | 'pay_deadline' | 'is_comment' | 'done_at'>;
+
 function orderSummary(
-  o: OrderRow,
+  o: ListedOrderRow,
   lines: OrderLineRow[],
   parcels: ParcelRow[],
   cases: OrderCases,

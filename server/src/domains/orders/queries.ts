@@ -278,10 +278,28 @@ export interface BuyerPageFilter {
   offset: number;
 }
 
+// only what a listed order answers with: each column read is turned into JavaScript per order
+const BUYER_PAGE_FIELDS = [
+  'id',
+  'order_no',
+  'state',
+  'pay_deadline',
+  'created_at',
+  'pay_time',
+  'goods_amount',
+  'express_fee',
+  'preferential',
+  'total_amount',
+  'remark',
+  'express_id',
+  'is_comment',
+  'done_at',
+] as const;
+
 function buildBuyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
   let q = db
     .selectFrom('orders')
-    .selectAll()
+    .select(BUYER_PAGE_FIELDS)
     .where('user_id', '=', userId)
     .where('buyer_deleted_at', 'is', null);
   if (f.state === OrderState.Shipped) {

@@ -10,8 +10,23 @@ export type ParcelRow = Selectable<Database['parcels']>;
 export type ParcelEventRow = Selectable<Database['parcel_events']>;
 type SellerActionRow = Selectable<Database['seller_actions']>;
 
+/** What `TB_Orders` shows of an order: a list of orders reads only these columns. */
+export type OrderFieldsRow = Pick<
+  OrderRow,
+  | 'order_no'
+  | 'state'
+  | 'created_at'
+  | 'pay_time'
+  | 'goods_amount'
+  | 'express_fee'
+  | 'preferential'
+  | 'total_amount'
+  | 'remark'
+  | 'express_id'
+>;
+
 /** `TB_Orders`: the order's own fields. */
-export function orderFields(o: OrderRow): schema.OrderFields {
+export function orderFields(o: OrderFieldsRow): schema.OrderFields {
   return {
     OrderID: o.order_no,
     Order_State: o.state,
