@@ -10,7 +10,13 @@ import { startTestApp, type TestApp } from '../helpers.js';
 export const SELLER_TOKEN = 'attack-seller-token-0123456789abcdef';
 
 export async function startAttackShop(): Promise<TestApp> {
-  return startTestApp({ seedDemo: true, adminToken: SELLER_TOKEN, logLevel: 'silent' });
+  return startTestApp({
+    seedDemo: true,
+    adminToken: SELLER_TOKEN,
+    logLevel: 'silent',
+    // the closer's turn row moves every period; a run under way must see only what the calls change
+    unpaidCloseEveryMs: 24 * 3600_000,
+  });
 }
 
 /** A fresh login of a demo shopper (a call may have ended the last one). */
