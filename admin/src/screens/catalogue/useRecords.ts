@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
+import { ElMessageBox } from 'element-plus';
 import type { Reply } from '@/api/client';
-import { act, useForm } from '@/composables/useForm';
+import { act, doneOrToast, useForm } from '@/composables/useForm';
 
 interface RecordCalls<T, B> {
   list: () => Promise<Reply<T[]>>;
@@ -33,8 +33,7 @@ export function useRecords<T extends { id: number }, F extends object, B = F>(
     loading.value = true;
     const r = await calls.list();
     loading.value = false;
-    if (r.kind === 'done') rows.value = r.data;
-    else ElMessage.error(r.msg);
+    if (doneOrToast(r)) rows.value = r.data;
   }
 
   function edit(row: T | null, preset: Partial<F> = {}) {
