@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
-import { ElMessageBox } from 'element-plus';
 import type { Reply } from '@/api/client';
+import { confirmed } from '@/composables/confirm';
 import { act, doneOrToast, useForm } from '@/composables/useForm';
 
 interface RecordCalls<T, B> {
@@ -54,8 +54,7 @@ export function useRecords<T extends { id: number }, F extends object, B = F>(
   }
 
   async function remove(row: T, what: string) {
-    const sure = await ElMessageBox.confirm(`删除${what}?`, '删除', { type: 'warning' }).catch(() => null);
-    if (sure && (await act(calls.remove(row.id)))) await load();
+    if ((await confirmed(`删除${what}?`, '删除')) && (await act(calls.remove(row.id)))) await load();
   }
 
   return { rows, loading, open, editing, form, errors, saving, load, edit, save, remove };

@@ -3,9 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import type { Offer } from '@/api/coupons';
 import GiveDialog from './GiveDialog.vue';
-import { confirmed } from './confirm';
+import { confirmed } from '@/composables/confirm';
 
-vi.mock('./confirm', () => ({ confirmed: vi.fn() }));
+vi.mock('@/composables/confirm', () => ({ confirmed: vi.fn() }));
 
 beforeEach(() => vi.mocked(confirmed).mockReset());
 
