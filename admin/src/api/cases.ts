@@ -1,4 +1,5 @@
 import { get, post, put } from './client';
+import type { PostalAddress } from './orders';
 import type { ListQuery, Page } from './paging';
 
 export const CASE_STATES: Record<number, string> = {
@@ -32,14 +33,7 @@ export interface SellerCase {
   [field: string]: unknown;
 }
 
-export interface ReturnAddress {
-  Person: string;
-  Phone: string;
-  Province: string;
-  City: string;
-  Area: string;
-  Address: string;
-}
+export type ReturnAddress = PostalAddress;
 
 type Step = { id: number; IsCancel: number };
 

@@ -2,7 +2,7 @@
 // Prices on these calls are yuan numbers, as the seller API answers and takes them.
 import { get, post, put } from './client';
 import type { ListQuery, Page } from './paging';
-import type { Role } from './session';
+import type { Role, Staff } from './session';
 
 export interface GoodsRow {
   id: number;
@@ -69,14 +69,9 @@ export interface Dashboard {
   };
 }
 
-export interface StaffRow {
-  id: number;
-  username: string;
-  name: string;
-  role: Role;
+export interface StaffRow extends Staff {
   roleName: string;
   disabled: number;
-  mustChangePassword: number;
   locked: number;
   createdAt: string;
 }

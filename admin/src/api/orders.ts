@@ -75,16 +75,19 @@ export interface SellerAction {
   [field: string]: unknown;
 }
 
+/** An address as the shop sends it: the order's delivery address, the shop's return address. */
+export interface PostalAddress {
+  Person: string;
+  Phone: string;
+  Province: string;
+  City: string;
+  Area: string;
+  Address: string;
+}
+
 export interface SellerOrderDetail {
   TB_Orders: Omit<SellerOrder, 'buyerMobile' | 'Orders_Info_list' | 'parcels' | 'case'>;
-  TB_Order_Address_list: {
-    Person: string;
-    Phone: string;
-    Province: string;
-    City: string;
-    Area: string;
-    Address: string;
-  }[];
+  TB_Order_Address_list: PostalAddress[];
   Orders_Info_list: OrderLine[];
   buy_User: { mobile: string };
   Send_TB_Express_List: ExpressParcel[];

@@ -1,6 +1,23 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { Reply } from '@/api/client';
+
+type Done<T> = Extract<Reply<T>, { kind: 'done' }>;
+
+/**
+ * Whether the reply is done; when it is not, its refusal is shown once, here, so that no screen
+ * writes its own toast. Given a form's `errors`, the messages that name a field go beside it and
+ * only the rest (or the whole message, when none is named) goes to the toast.
+ */
+export function doneOrToast<T>(reply: Reply<T>, errors?: Ref<Record<string, string>>): reply is Done<T> {
+  if (reply.kind === 'done') return true;
+  if (errors && reply.kind === 'refused') {
+    errors.value = reply.fields;
+    const named = Object.keys(reply.fields).some((k) => k !== '');
+    if (!named || reply.fields['']) ElMessage.error(reply.fields[''] || reply.msg);
+  } else ElMessage.error(reply.msg);
+  return false;
+}
 
 /**
  * A form's submission: while it runs the button waits; a refusal puts the server's messages beside
@@ -15,17 +32,10 @@ export function useForm() {
     errors.value = {};
     const reply = await call();
     saving.value = false;
-    if (reply.kind === 'done') {
-      ElMessage.success(reply.msg || '已保存');
-      onDone?.(reply.data);
-      return true;
-    }
-    if (reply.kind === 'refused') {
-      errors.value = reply.fields;
-      const named = Object.keys(reply.fields).filter((k) => k !== '');
-      if (!named.length || reply.fields['']) ElMessage.error(reply.fields[''] || reply.msg);
-    } else ElMessage.error(reply.msg);
-    return false;
+    if (!doneOrToast(reply, errors)) return false;
+    ElMessage.success(reply.msg || '已保存');
+    onDone?.(reply.data);
+    return true;
   }
 
   return { errors, saving, submit };
@@ -34,11 +44,8 @@ export function useForm() {
 /** A one-off step (ship, pay, publish …): its answer as a toast; true when done. */
 export async function act<T>(reply: Promise<Reply<T>>, onDone?: (data: T) => void): Promise<boolean> {
   const r = await reply;
-  if (r.kind === 'done') {
-    ElMessage.success(r.msg || '已完成');
-    onDone?.(r.data);
-    return true;
-  }
-  ElMessage.error(r.msg);
-  return false;
+  if (!doneOrToast(r)) return false;
+  ElMessage.success(r.msg || '已完成');
+  onDone?.(r.data);
+  return true;
 }

@@ -1,7 +1,7 @@
 import { reactive, ref, type Ref } from 'vue';
-import { ElMessage } from 'element-plus';
 import type { Reply } from '@/api/client';
 import type { ListQuery, Page } from '@/api/paging';
+import { doneOrToast } from './useForm';
 
 type Filters = Omit<ListQuery, 'page' | 'size' | 'sort' | 'order'>;
 
@@ -26,14 +26,11 @@ export function usePagedList<T>(fetchPage: (q: ListQuery) => Promise<Reply<Page<
     const reply = await fetchPage(query);
     if (mine !== latest) return;
     loading.value = false;
-    if (reply.kind === 'done') {
+    if (doneOrToast(reply)) {
       rows.value = reply.data.List;
       total.value = reply.data.TotalCount;
       failure.value = '';
-    } else {
-      failure.value = reply.msg;
-      ElMessage.error(reply.msg);
-    }
+    } else failure.value = reply.msg;
   }
 
   /** A filter changed: back to the first page. */

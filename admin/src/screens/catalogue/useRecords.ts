@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
 import type { Reply } from '@/api/client';
-import { act, useForm } from '@/composables/useForm';
+import { confirmed } from '@/composables/confirm';
+import { act, doneOrToast, useForm } from '@/composables/useForm';
 
 interface RecordCalls<T, B> {
   list: () => Promise<Reply<T[]>>;
@@ -33,8 +33,7 @@ export function useRecords<T extends { id: number }, F extends object, B = F>(
     loading.value = true;
     const r = await calls.list();
     loading.value = false;
-    if (r.kind === 'done') rows.value = r.data;
-    else ElMessage.error(r.msg);
+    if (doneOrToast(r)) rows.value = r.data;
   }
 
   function edit(row: T | null, preset: Partial<F> = {}) {
@@ -55,8 +54,7 @@ export function useRecords<T extends { id: number }, F extends object, B = F>(
   }
 
   async function remove(row: T, what: string) {
-    const sure = await ElMessageBox.confirm(`删除${what}?`, '删除', { type: 'warning' }).catch(() => null);
-    if (sure && (await act(calls.remove(row.id)))) await load();
+    if ((await confirmed(`删除${what}?`, '删除')) && (await act(calls.remove(row.id)))) await load();
   }
 
   return { rows, loading, open, editing, form, errors, saving, load, edit, save, remove };

@@ -1,11 +1,11 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import ElementPlus from 'element-plus';
+import ElementPlus, { ElMessage } from 'element-plus';
 import type { Offer } from '@/api/coupons';
 import GiveDialog from './GiveDialog.vue';
-import { confirmed } from './confirm';
+import { confirmed } from '@/composables/confirm';
 
-vi.mock('./confirm', () => ({ confirmed: vi.fn() }));
+vi.mock('@/composables/confirm', () => ({ confirmed: vi.fn() }));
 
 beforeEach(() => vi.mocked(confirmed).mockReset());
 
@@ -68,3 +68,36 @@ it('gives to one shopper by a mobile number it checks first, without asking', as
   expect(confirmed).not.toHaveBeenCalled();
   w.unmount();
 });
+
+it.each([
+  ['one', 404, '没有该手机号的用户', true],
+  ['one', 409, '该券已停止发放', false],
+  ['all', 404, '没有可发放的用户', false],
+] as const)(
+  'shows a refused gift to %s (%i) beside the mobile only when it names no shopper',
+  async (to, status, msg, beside) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url.endsWith('/recipients')
+          ? new Response(JSON.stringify({ code: 1, msg: '', data: { count: 8 } }))
+          : new Response(JSON.stringify({ code: 0, msg, data: null }), { status }),
+      ),
+    );
+    vi.mocked(confirmed).mockResolvedValue(true);
+    const error = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close() {} }));
+    const w = await opened();
+    await w.findComponent({ name: 'ElRadioGroup' }).vm.$emit('update:modelValue', to);
+    if (to === 'one') await w.find('input[name="mobile"]').setValue('13800000001');
+    await w.findComponent({ name: 'ElForm' }).trigger('submit');
+    await flushPromises();
+    const mobileError = w
+      .findAllComponents({ name: 'ElFormItem' })
+      .find((item) => item.props('label') === '手机号')
+      ?.props('error');
+    expect(mobileError || '').toBe(beside ? msg : '');
+    expect(error.mock.calls.map(([m]) => m)).toEqual(beside ? [] : [msg]);
+    expect(w.emitted('given')).toBeUndefined();
+    w.unmount();
+  },
+);
