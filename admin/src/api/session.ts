@@ -30,10 +30,15 @@ export const login = (username: string, password: string) =>
 
 export const current = () => keepCsrf(get<SessionAnswer>('/session'));
 
+/**
+ * Ends this session. A 401 means the server had already ended it; any other failure leaves it open
+ * (and its CSRF token kept), so the console must not look signed out.
+ */
 export async function logout() {
   const reply = await post<null>('/session/logout');
-  setCsrf('');
-  return reply;
+  const ended = reply.kind === 'done' || (reply.kind === 'refused' && reply.status === 401);
+  if (ended) setCsrf('');
+  return { ended, reply };
 }
 
 /** Ends every other session of the account; this one goes on with a new cookie and CSRF token. */
