@@ -1,4 +1,4 @@
-import { get, post, setCsrf } from './client';
+import { get, post, setCsrf, type Reply } from './client';
 
 /** 店主 everything; 运营 goods, content, coupons, live; 客服 orders, after-sales, invoices, chat. */
 export type Role = 'owner' | 'operator' | 'service';
@@ -18,6 +18,9 @@ interface SessionAnswer {
   csrf: string;
 }
 
+/** The server holds no session for this browser (never signed in, expired, ended elsewhere). */
+export const noSession = (reply: Reply<unknown>) => reply.kind === 'refused' && reply.status === 401;
+
 /** Login, who-am-I and a password change all answer the session with its CSRF token. */
 async function keepCsrf(reply: Promise<Awaited<ReturnType<typeof get<SessionAnswer>>>>) {
   const r = await reply;
@@ -36,7 +39,7 @@ export const current = () => keepCsrf(get<SessionAnswer>('/session'));
  */
 export async function logout() {
   const reply = await post<null>('/session/logout');
-  const ended = reply.kind === 'done' || (reply.kind === 'refused' && reply.status === 401);
+  const ended = reply.kind === 'done' || noSession(reply);
   if (ended) setCsrf('');
   return { ended, reply };
 }
