@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { whenSignedOut } from '@/api/client';
-import { current, type Role } from '@/api/session';
+import { current, noSession, type Role } from '@/api/session';
+import { doneOrToast } from '@/composables/useForm';
 import { may, session } from '@/composables/useSession';
 import Layout from '@/layout/ConsoleLayout.vue';
 
@@ -172,6 +173,8 @@ export const router = createRouter({ history: createWebHashHistory('/admin/'), r
 router.beforeEach(async (to) => {
   if (!session.checked) {
     const reply = await current();
+    // no session is no news; any other failure is said, or the login screen would come without a reason
+    if (!noSession(reply)) doneOrToast(reply);
     session.staff = reply.kind === 'done' ? reply.data.staff : null;
     session.checked = true;
   }

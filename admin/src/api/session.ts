@@ -1,4 +1,4 @@
-import { get, post, setCsrf } from './client';
+import { get, post, setCsrf, type Reply } from './client';
 
 /** 店主 everything; 运营 goods, content, coupons, live; 客服 orders, after-sales, invoices, chat. */
 export type Role = 'owner' | 'operator' | 'service';
@@ -18,6 +18,9 @@ interface SessionAnswer {
   csrf: string;
 }
 
+/** The server holds no session for this browser (never signed in, expired, ended elsewhere). */
+export const noSession = (reply: Reply<unknown>) => reply.kind === 'refused' && reply.status === 401;
+
 /** Login, who-am-I and a password change all answer the session with its CSRF token. */
 async function keepCsrf(reply: Promise<Awaited<ReturnType<typeof get<SessionAnswer>>>>) {
   const r = await reply;
@@ -30,10 +33,15 @@ export const login = (username: string, password: string) =>
 
 export const current = () => keepCsrf(get<SessionAnswer>('/session'));
 
+/**
+ * Ends this session. A 401 means the server had already ended it; any other failure leaves it open
+ * (and its CSRF token kept), so the console must not look signed out.
+ */
 export async function logout() {
   const reply = await post<null>('/session/logout');
-  setCsrf('');
-  return reply;
+  const ended = reply.kind === 'done' || noSession(reply);
+  if (ended) setCsrf('');
+  return { ended, reply };
 }
 
 /** Ends every other session of the account; this one goes on with a new cookie and CSRF token. */

@@ -2,7 +2,7 @@ import { expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { fieldErrors, type Reply } from '@/api/client';
-import { doneOrToast } from './useForm';
+import { doneOrToast, doneOrToastOnce } from './useForm';
 
 const refused = (msg: string, data: unknown = null): Reply<unknown> => ({
   kind: 'refused',
@@ -50,6 +50,20 @@ it.each([
   const errors = ref<Record<string, string>>({});
   const done = doneOrToast(reply as Reply<unknown>, withForm ? errors : undefined);
   expect(done).toBe(reply.kind === 'done');
-  expect(error.mock.calls.map(([m]) => m)).toEqual(toasts);
+  expect(error.mock.calls.map(([m]) => (m as { message: string }).message)).toEqual(toasts);
   expect(errors.value).toEqual(beside);
+});
+
+it('toasts a repeated call once while it keeps failing the same way, and again after it recovers', () => {
+  const error = vi.spyOn(ElMessage, 'error').mockImplementation(() => ({ close() {} }));
+  const offline: Reply<unknown> = { kind: 'offline', msg: '网络连接失败' };
+  const done: Reply<unknown> = { kind: 'done', data: [], msg: '' };
+  const shown = doneOrToastOnce();
+  const answers = [offline, offline, offline, done, offline, refused('服务器忙'), refused('服务器忙')];
+  expect(answers.map((r) => shown(r))).toEqual([false, false, false, true, false, false, false]);
+  expect(error.mock.calls.map(([m]) => (m as { message: string }).message)).toEqual([
+    '网络连接失败',
+    '网络连接失败',
+    '服务器忙',
+  ]);
 });

@@ -14,9 +14,29 @@ export function doneOrToast<T>(reply: Reply<T>, errors?: Ref<Record<string, stri
   if (errors && reply.kind === 'refused') {
     errors.value = reply.fields;
     const named = Object.keys(reply.fields).some((k) => k !== '');
-    if (!named || reply.fields['']) ElMessage.error(reply.fields[''] || reply.msg);
-  } else ElMessage.error(reply.msg);
+    if (!named || reply.fields['']) toast(reply.fields[''] || reply.msg);
+  } else toast(reply.msg);
   return false;
+}
+
+// a screen that loads several lists at once, offline, gets one toast (with a count), not a stack
+const toast = (message: string) => ElMessage.error({ message, grouping: true });
+
+/**
+ * `doneOrToast` for a call repeated on a timer: a failure is shown once while it keeps failing the
+ * same way, and again after a reply that was done, so a poll does not toast on every tick.
+ */
+export function doneOrToastOnce() {
+  let shown = '';
+  return <T>(reply: Reply<T>): reply is Done<T> => {
+    if (reply.kind === 'done') {
+      shown = '';
+      return true;
+    }
+    if (reply.msg !== shown) doneOrToast(reply);
+    shown = reply.msg;
+    return false;
+  };
 }
 
 /**

@@ -96,7 +96,7 @@ it.each([
       .find((item) => item.props('label') === '手机号')
       ?.props('error');
     expect(mobileError || '').toBe(beside ? msg : '');
-    expect(error.mock.calls.map(([m]) => m)).toEqual(beside ? [] : [msg]);
+    expect(error.mock.calls.map(([m]) => (m as { message: string }).message)).toEqual(beside ? [] : [msg]);
     expect(w.emitted('given')).toBeUndefined();
     w.unmount();
   },
