@@ -3,7 +3,8 @@ import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
 import { compiledForIds, compiledOnce } from '../../db/compiled.js';
 import { OrderState } from './states.js';
-import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
+import { Direction } from './parcels.js';
+import type { ListedLineRow, OrderLineRow, ParcelEventRow, ParcelRow, SentParcelRow } from './wire.js';
 import { currentSeller } from '../../http/seller-actor.js';
 import { containsPattern, likeCi } from '../../db/dialect.js';
 
@@ -107,12 +108,30 @@ export function linesOfOrder(db: DB, orderId: number): Promise<OrderLineRow[]> {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }
 
+// what a listed goods line answers with: each column read is turned into JavaScript per line
+const LISTED_LINE_FIELDS = [
+  'id',
+  'order_id',
+  'goods_id',
+  'sku_id',
+  'goods_title',
+  'sku_title',
+  'picture',
+  'price',
+  'quantity',
+] as const;
+
 const linesOfOrdersQuery = compiledForIds((db, ids) =>
-  db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id'),
+  db
+    .selectFrom('order_lines')
+    .select(LISTED_LINE_FIELDS)
+    .where('order_id', 'in', ids)
+    .orderBy('order_id')
+    .orderBy('id'),
 );
 
 /** The goods lines of several orders in one query, each order's in the order they were bought. */
-export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
+export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ListedLineRow[]>> {
   return loadGrouped(
     orderIds,
     (ids) => linesOfOrdersQuery(db, ids),
@@ -162,6 +181,25 @@ export function parcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number,
   return loadGrouped(
     orderIds,
     (ids) => parcelsOfOrdersQuery(db, ids),
+    (r) => r.order_id,
+  );
+}
+
+const sentParcelsOfOrdersQuery = compiledForIds((db, ids) =>
+  db
+    .selectFrom('parcels')
+    .select(['id', 'order_id', 'carrier', 'tracking_no'])
+    .where('order_id', 'in', ids)
+    .where('direction', '=', Direction.Send)
+    .orderBy('order_id')
+    .orderBy('id'),
+);
+
+/** The parcels sent to the buyer for several orders in one query, in the order they were sent. */
+export function sentParcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, SentParcelRow[]>> {
+  return loadGrouped(
+    orderIds,
+    (ids) => sentParcelsOfOrdersQuery(db, ids),
     (r) => r.order_id,
   );
 }
