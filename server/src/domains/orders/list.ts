@@ -115,7 +115,8 @@ function orderSummary(
   shown.returnMoney = cases.fields.returnMoney;
   return {
     TB_Orders: shown,
-    Orders_Info_list: lines.map((l) => ({ ...orderLine(l, at.base), OrderID: o.order_no })),
+    // assigned rather than spread into a copy: spreading each line cost far more than building it
+    Orders_Info_list: lines.map((l) => Object.assign(orderLine(l, at.base), { OrderID: o.order_no })),
     Send_Order_Express_list: parcels.map(parcelSummary),
     actionButton: { cancelButton: cases.mayApply({ state, done_at: o.done_at }, at.now, at.days) ? 1 : 0 },
     Is_delete: state === OrderState.Closed || state === OrderState.Done ? 1 : 0,

@@ -130,14 +130,19 @@ const linesOfOrdersQuery = compiledForIds((db, ids) =>
     .orderBy('id'),
 );
 
-/** The goods lines of several orders in one query, each order's in the order they were bought. */
-export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ListedLineRow[]>> {
-  return loadGrouped(
-    orderIds,
-    (ids) => linesOfOrdersQuery(db, ids),
-    (r) => r.order_id,
-  );
+/** The rows of a query on several orders' ids, grouped by their order; no orders, no query. */
+function byOrder<R extends { order_id: number }>(query: (db: DB, ids: number[]) => Promise<R[]>) {
+  return (db: DB, orderIds: number[]): Promise<Map<number, R[]>> =>
+    loadGrouped(
+      orderIds,
+      (ids) => query(db, ids),
+      (r) => r.order_id,
+    );
 }
+
+/** The goods lines of several orders in one query, each order's in the order they were bought. */
+export const linesOfOrders: (db: DB, orderIds: number[]) => Promise<Map<number, ListedLineRow[]>> =
+  byOrder(linesOfOrdersQuery);
 
 export async function mobileOf(db: DB, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
@@ -177,13 +182,8 @@ const parcelsOfOrdersQuery = compiledForIds((db, ids) =>
 );
 
 /** The parcels of several orders in one query, in the order they were sent. */
-export function parcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ParcelRow[]>> {
-  return loadGrouped(
-    orderIds,
-    (ids) => parcelsOfOrdersQuery(db, ids),
-    (r) => r.order_id,
-  );
-}
+export const parcelsOfOrders: (db: DB, orderIds: number[]) => Promise<Map<number, ParcelRow[]>> =
+  byOrder(parcelsOfOrdersQuery);
 
 const sentParcelsOfOrdersQuery = compiledForIds((db, ids) =>
   db
@@ -196,13 +196,8 @@ const sentParcelsOfOrdersQuery = compiledForIds((db, ids) =>
 );
 
 /** The parcels sent to the buyer for several orders in one query, in the order they were sent. */
-export function sentParcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, SentParcelRow[]>> {
-  return loadGrouped(
-    orderIds,
-    (ids) => sentParcelsOfOrdersQuery(db, ids),
-    (r) => r.order_id,
-  );
-}
+export const sentParcelsOfOrders: (db: DB, orderIds: number[]) => Promise<Map<number, SentParcelRow[]>> =
+  byOrder(sentParcelsOfOrdersQuery);
 
 /** The tracking events of several parcels in one query, each parcel's newest first. */
 export function eventsOfParcels(db: DB, parcelIds: number[]): Promise<Map<number, ParcelEventRow[]>> {
