@@ -4,9 +4,16 @@ import { loadGrouped } from '../../db/grouped.js';
 import { compiledForIds, compiledOnce } from '../../db/compiled.js';
 import { OrderState } from './states.js';
 import { Direction } from './parcels.js';
-import type { ListedLineRow, OrderLineRow, ParcelEventRow, ParcelRow, SentParcelRow } from './wire.js';
+import type {
+  ListedLineRow,
+  OrderLineRow,
+  OrderRow,
+  ParcelEventRow,
+  ParcelRow,
+  SentParcelRow,
+} from './wire.js';
 import { currentSeller } from '../../http/seller-actor.js';
-import { containsPattern, likeCi } from '../../db/dialect.js';
+import { containsPattern, fromJsonRow, jsonRow, likeCi } from '../../db/dialect.js';
 
 /** An order by its public number. */
 export function findOrder(db: DB, orderNo: string) {
@@ -124,11 +131,14 @@ const LISTED_LINE_FIELDS = [
 const linesOfOrdersQuery = compiledForIds((db, ids) =>
   db
     .selectFrom('order_lines')
-    .select(LISTED_LINE_FIELDS)
+    .select(jsonRow(db, LISTED_LINE_FIELDS).as('row'))
     .where('order_id', 'in', ids)
     .orderBy('order_id')
     .orderBy('id'),
 );
+
+const readLinesOfOrders = async (db: DB, ids: number[]) =>
+  (await linesOfOrdersQuery(db, ids)).map((r) => fromJsonRow<ListedLineRow>(LISTED_LINE_FIELDS, r.row));
 
 /** The rows of a query on several orders' ids, grouped by their order; no orders, no query. */
 function byOrder<R extends { order_id: number }>(query: (db: DB, ids: number[]) => Promise<R[]>) {
@@ -142,7 +152,7 @@ function byOrder<R extends { order_id: number }>(query: (db: DB, ids: number[]) 
 
 /** The goods lines of several orders in one query, each order's in the order they were bought. */
 export const linesOfOrders: (db: DB, orderIds: number[]) => Promise<Map<number, ListedLineRow[]>> =
-  byOrder(linesOfOrdersQuery);
+  byOrder(readLinesOfOrders);
 
 export async function mobileOf(db: DB, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
@@ -329,10 +339,13 @@ const BUYER_PAGE_FIELDS = [
   'done_at',
 ] as const;
 
+/** A listed order: the columns of the buyer's page. */
+export type BuyerPageRow = Pick<OrderRow, (typeof BUYER_PAGE_FIELDS)[number]>;
+
 function buildBuyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
   let q = db
     .selectFrom('orders')
-    .select(BUYER_PAGE_FIELDS)
+    .select(jsonRow(db, BUYER_PAGE_FIELDS).as('row'))
     .where('user_id', '=', userId)
     .where('buyer_deleted_at', 'is', null);
   if (f.state === OrderState.Shipped) {
@@ -390,14 +403,15 @@ function compiledBuyerPage(f: BuyerPageFilter) {
 }
 
 /** One page of the buyer's orders under a tab, newest first. */
-export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
+export async function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter): Promise<BuyerPageRow[]> {
   const shape = `${hasOwnForm(f.state) ? f.state : 'one'} ${f.withCases} ${f.from !== null} ${f.until !== null}`;
   let run = buyerPageQueries.get(shape);
   if (!run) {
     run = compiledBuyerPage(f);
     buyerPageQueries.set(shape, run);
   }
-  return run(db, userId, f.state, f.now, f.from ?? 0, f.until ?? 0, f.limit, f.offset);
+  const rows = await run(db, userId, f.state, f.now, f.from ?? 0, f.until ?? 0, f.limit, f.offset);
+  return rows.map((r) => fromJsonRow<BuyerPageRow>(BUYER_PAGE_FIELDS, r.row));
 }
 
 /** One page of every order for the seller, newest first, optionally in one shown state, with the total. */
