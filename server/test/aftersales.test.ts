@@ -228,6 +228,23 @@ describe('after-sales cases', () => {
     expect(info.TB_Orders.IsCancel).toBe(4);
     const back = info.return_TB_Express_List[0];
     expect(back).toMatchObject({ EBusinessID: '顺丰速运', LogisticCode: 'SF3001', Traces: [] });
+    // the buyer's list shows the parcels sent to them, never the one they sent back
+    const listed = (
+      await postForm(
+        t.app,
+        'OrderList',
+        { state: -1, IsCancel: 0, Btime: '', Etime: '', pageSize: 6, pageindex: 1 },
+        u.token,
+      )
+    ).json.data.List.find((r: { TB_Orders: { OrderID: string } }) => r.TB_Orders.OrderID === order.id);
+    expect(info.Send_TB_Express_List).toHaveLength(1);
+    expect(listed.Send_Order_Express_list).toEqual(
+      info.Send_TB_Express_List.map((p: { id: number; EBusinessID: string; LogisticCode: string }) => ({
+        id: p.id,
+        EBusinessID: p.EBusinessID,
+        LogisticCode: p.LogisticCode,
+      })),
+    );
     await seller(t, 'POST', `/parcels/${back.id}/events`, { station: '【长沙】快件已签收', status: '签收' });
     expect((await orderInfo(t, u, order.id)).json.data.return_TB_Express_List[0].Traces).toHaveLength(1);
 

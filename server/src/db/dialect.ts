@@ -90,3 +90,22 @@ export function jsonArrayOf<T>(
 export function readJsonArray<T>(value: T[] | string): T[] {
   return typeof value === 'string' ? (JSON.parse(value) as T[]) : value;
 }
+
+/**
+ * The columns of each row as one JSON array, in the order given; read it with `fromJsonRow`.
+ * better-sqlite3 builds a row object one named property at a time, which for a page of wide rows
+ * costs more than running the query: one JSON text a row parses at less than half of that.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+export function jsonRow(db: Kysely<any>, columns: readonly string[]): RawBuilder<unknown[] | string> {
+  const refs = sql.join(columns.map((c) => sql.ref(c)));
+  return isPostgres(db) ? sql`json_build_array(${refs})` : sql`json_array(${refs})`;
+}
+
+/** The record of `columns` from a row read as `jsonRow` (SQLite hands JSON back as text). */
+export function fromJsonRow<T>(columns: readonly (keyof T & string)[], value: unknown[] | string): T {
+  const values = typeof value === 'string' ? (JSON.parse(value) as unknown[]) : value;
+  const record: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) record[columns[i]] = values[i];
+  return record as T;
+}

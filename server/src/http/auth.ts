@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps.js';
 import type { DB } from '../db/schema.js';
 import { forgetExpiredSessions, insertSession, liveSession } from '../db/sessions.js';
@@ -12,7 +12,8 @@ export interface AuthUser {
 
 /** Tokens are random and only their hash is stored, so a leaked database holds no usable login. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // the one-shot form: every signed-in request hashes its token, and a Hash object per call costs more
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a login for the user and answers the token the app keeps. */

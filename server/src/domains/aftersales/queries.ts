@@ -1,21 +1,25 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
+import { compiledForIds } from '../../db/compiled.js';
 
 export type CaseRow = Selectable<Database['aftersales_cases']>;
+
+// kept compiled for each length of id list: every order list and order page reads it
+const casesOfOrdersQuery = compiledForIds((db, ids) =>
+  db
+    .selectFrom('aftersales_cases')
+    .selectAll()
+    .where('order_id', 'in', ids)
+    .orderBy('order_id')
+    .orderBy('id', 'desc'),
+);
 
 /** The cases of several orders in one query, each order's newest first. */
 export function casesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, CaseRow[]>> {
   return loadGrouped(
     orderIds,
-    (ids) =>
-      db
-        .selectFrom('aftersales_cases')
-        .selectAll()
-        .where('order_id', 'in', ids)
-        .orderBy('order_id')
-        .orderBy('id', 'desc')
-        .execute(),
+    (ids) => casesOfOrdersQuery(db, ids),
     (r) => r.order_id,
   );
 }

@@ -1,6 +1,22 @@
 import { compiledOnce } from '../../db/compiled.js';
+import { fromJsonRow, jsonRow } from '../../db/dialect.js';
 import type { DB } from '../../db/schema.js';
 import type { CartLineRow } from './wire.js';
+
+// each field of a cart line and the column it is read from
+const CART_LINE_COLUMNS = {
+  id: 'cart_lines.id',
+  sku_id: 'cart_lines.sku_id',
+  quantity: 'cart_lines.quantity',
+  goods_id: 'goods.id',
+  goods_title: 'goods.title',
+  goods_state: 'goods.state',
+  main_img: 'goods.main_img',
+  sku_title: 'goods_skus.title',
+  sku_price: 'goods_skus.price',
+  stock: 'goods_skus.stock',
+} as const;
+const CART_LINE_FIELDS = Object.keys(CART_LINE_COLUMNS) as (keyof CartLineRow)[];
 
 // kept compiled: every cart page runs it, and building it cost about as much as running it
 const cartLinesQuery = compiledOnce(
@@ -9,26 +25,15 @@ const cartLinesQuery = compiledOnce(
       .selectFrom('cart_lines')
       .innerJoin('goods_skus', 'goods_skus.id', 'cart_lines.sku_id')
       .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-      .select([
-        'cart_lines.id',
-        'cart_lines.sku_id',
-        'cart_lines.quantity',
-        'goods.id as goods_id',
-        'goods.title as goods_title',
-        'goods.state as goods_state',
-        'goods.main_img',
-        'goods_skus.title as sku_title',
-        'goods_skus.price as sku_price',
-        'goods_skus.stock',
-      ])
+      .select(jsonRow(db, Object.values(CART_LINE_COLUMNS)).as('row'))
       .where('cart_lines.user_id', '=', userId)
       .orderBy('cart_lines.id', 'desc'),
   [-2147480201],
 );
 
 /** A user's cart lines with their SKU and goods, the latest line first. */
-export function cartLines(db: DB, userId: number): Promise<CartLineRow[]> {
-  return cartLinesQuery(db, userId);
+export async function cartLines(db: DB, userId: number): Promise<CartLineRow[]> {
+  return (await cartLinesQuery(db, userId)).map((r) => fromJsonRow<CartLineRow>(CART_LINE_FIELDS, r.row));
 }
 
 /** A SKU's stock with its goods' state (1: on sale); none when there is no such SKU. */

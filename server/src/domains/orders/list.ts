@@ -3,8 +3,7 @@ import type { DB } from '../../db/schema.js';
 import { CHINA_OFFSET_MS } from '../foundation/index.js';
 import { ok, refuse, type Answer } from '../../http/envelope.js';
 import { casesOf, type CaseReader, type OrderCases } from './cases.js';
-import { Direction } from './parcels.js';
-import { buyerOrderPage, linesOfOrders, parcelsOfOrders } from './queries.js';
+import { buyerOrderPage, linesOfOrders, parcelsOfOrders, sentParcelsOfOrders } from './queries.js';
 
 import { OrderState, shownState } from './states.js';
 import type { OrderSummary } from './schemas.js';
@@ -12,10 +11,10 @@ import {
   orderFields,
   orderLine,
   parcelSummary,
-  type OrderLineRow,
+  type ListedLineRow,
   type OrderFieldsRow,
   type OrderRow,
-  type ParcelRow,
+  type SentParcelRow,
 } from './wire.js';
 
 export interface OrderListInput {
@@ -75,18 +74,16 @@ export async function orderList(
     limit: input.pageSize,
     offset: (input.pageindex - 1) * input.pageSize,
   });
-  const { lines, parcels, cases } = await partsOfOrders(
-    deps.db,
-    readCases,
-    orders.map((o) => o.id),
-  );
+  const ids = orders.map((o) => o.id);
+  const [lines, parcels, cases] = await Promise.all([
+    linesOfOrders(deps.db, ids),
+    sentParcelsOfOrders(deps.db, ids),
+    readCases(deps.db, ids),
+  ]);
+  const at = { now, days: deps.config.aftersalesDays, base };
   return ok({
     List: orders.map((o) =>
-      orderSummary(o, lines.get(o.id) ?? [], parcels.get(o.id) ?? [], casesOf(cases, o.id), {
-        now,
-        days: deps.config.aftersalesDays,
-        base,
-      }),
+      orderSummary(o, lines.get(o.id) ?? [], parcels.get(o.id) ?? [], casesOf(cases, o.id), at),
     ),
   });
 }
@@ -105,20 +102,22 @@ type ListedOrderRow = OrderFieldsRow & Pick<OrderRow, 'id' | 'pay_deadline' | 'i
 
 function orderSummary(
   o: ListedOrderRow,
-  lines: OrderLineRow[],
-  parcels: ParcelRow[],
+  lines: ListedLineRow[],
+  parcels: SentParcelRow[],
   cases: OrderCases,
   at: { now: number; days: number; base: string },
 ): OrderSummary {
   const state = shownState(o, at.now);
+  const shown = orderFields(o, state);
+  shown.IsComment = o.is_comment;
+  shown.IsCancel = cases.fields.IsCancel;
+  shown.CancelTime = cases.fields.CancelTime;
+  shown.returnMoney = cases.fields.returnMoney;
   return {
-    TB_Orders: {
-      ...orderFields({ ...o, state }),
-      IsComment: o.is_comment,
-      ...cases.fields,
-    },
-    Orders_Info_list: lines.map((l) => ({ ...orderLine(l, at.base), OrderID: o.order_no })),
-    Send_Order_Express_list: parcels.filter((p) => p.direction === Direction.Send).map(parcelSummary),
+    TB_Orders: shown,
+    // assigned rather than spread into a copy: spreading each line cost far more than building it
+    Orders_Info_list: lines.map((l) => Object.assign(orderLine(l, at.base), { OrderID: o.order_no })),
+    Send_Order_Express_list: parcels.map(parcelSummary),
     actionButton: { cancelButton: cases.mayApply({ state, done_at: o.done_at }, at.now, at.days) ? 1 : 0 },
     Is_delete: state === OrderState.Closed || state === OrderState.Done ? 1 : 0,
   };

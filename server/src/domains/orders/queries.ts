@@ -3,9 +3,17 @@ import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
 import { compiledForIds, compiledOnce } from '../../db/compiled.js';
 import { OrderState } from './states.js';
-import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
+import { Direction } from './parcels.js';
+import type {
+  ListedLineRow,
+  OrderLineRow,
+  OrderRow,
+  ParcelEventRow,
+  ParcelRow,
+  SentParcelRow,
+} from './wire.js';
 import { currentSeller } from '../../http/seller-actor.js';
-import { containsPattern, likeCi } from '../../db/dialect.js';
+import { containsPattern, fromJsonRow, jsonRow, likeCi } from '../../db/dialect.js';
 
 /** An order by its public number. */
 export function findOrder(db: DB, orderNo: string) {
@@ -107,18 +115,44 @@ export function linesOfOrder(db: DB, orderId: number): Promise<OrderLineRow[]> {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }
 
+// what a listed goods line answers with: each column read is turned into JavaScript per line
+const LISTED_LINE_FIELDS = [
+  'id',
+  'order_id',
+  'goods_id',
+  'sku_id',
+  'goods_title',
+  'sku_title',
+  'picture',
+  'price',
+  'quantity',
+] as const;
+
 const linesOfOrdersQuery = compiledForIds((db, ids) =>
-  db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id'),
+  db
+    .selectFrom('order_lines')
+    .select(jsonRow(db, LISTED_LINE_FIELDS).as('row'))
+    .where('order_id', 'in', ids)
+    .orderBy('order_id')
+    .orderBy('id'),
 );
 
-/** The goods lines of several orders in one query, each order's in the order they were bought. */
-export function linesOfOrders(db: DB, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
-  return loadGrouped(
-    orderIds,
-    (ids) => linesOfOrdersQuery(db, ids),
-    (r) => r.order_id,
-  );
+const readLinesOfOrders = async (db: DB, ids: number[]) =>
+  (await linesOfOrdersQuery(db, ids)).map((r) => fromJsonRow<ListedLineRow>(LISTED_LINE_FIELDS, r.row));
+
+/** The rows of a query on several orders' ids, grouped by their order; no orders, no query. */
+function byOrder<R extends { order_id: number }>(query: (db: DB, ids: number[]) => Promise<R[]>) {
+  return (db: DB, orderIds: number[]): Promise<Map<number, R[]>> =>
+    loadGrouped(
+      orderIds,
+      (ids) => query(db, ids),
+      (r) => r.order_id,
+    );
 }
+
+/** The goods lines of several orders in one query, each order's in the order they were bought. */
+export const linesOfOrders: (db: DB, orderIds: number[]) => Promise<Map<number, ListedLineRow[]>> =
+  byOrder(readLinesOfOrders);
 
 export async function mobileOf(db: DB, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
@@ -158,13 +192,22 @@ const parcelsOfOrdersQuery = compiledForIds((db, ids) =>
 );
 
 /** The parcels of several orders in one query, in the order they were sent. */
-export function parcelsOfOrders(db: DB, orderIds: number[]): Promise<Map<number, ParcelRow[]>> {
-  return loadGrouped(
-    orderIds,
-    (ids) => parcelsOfOrdersQuery(db, ids),
-    (r) => r.order_id,
-  );
-}
+export const parcelsOfOrders: (db: DB, orderIds: number[]) => Promise<Map<number, ParcelRow[]>> =
+  byOrder(parcelsOfOrdersQuery);
+
+const sentParcelsOfOrdersQuery = compiledForIds((db, ids) =>
+  db
+    .selectFrom('parcels')
+    .select(['id', 'order_id', 'carrier', 'tracking_no'])
+    .where('order_id', 'in', ids)
+    .where('direction', '=', Direction.Send)
+    .orderBy('order_id')
+    .orderBy('id'),
+);
+
+/** The parcels sent to the buyer for several orders in one query, in the order they were sent. */
+export const sentParcelsOfOrders: (db: DB, orderIds: number[]) => Promise<Map<number, SentParcelRow[]>> =
+  byOrder(sentParcelsOfOrdersQuery);
 
 /** The tracking events of several parcels in one query, each parcel's newest first. */
 export function eventsOfParcels(db: DB, parcelIds: number[]): Promise<Map<number, ParcelEventRow[]>> {
@@ -296,10 +339,13 @@ const BUYER_PAGE_FIELDS = [
   'done_at',
 ] as const;
 
+/** A listed order: the columns of the buyer's page. */
+export type BuyerPageRow = Pick<OrderRow, (typeof BUYER_PAGE_FIELDS)[number]>;
+
 function buildBuyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
   let q = db
     .selectFrom('orders')
-    .select(BUYER_PAGE_FIELDS)
+    .select(jsonRow(db, BUYER_PAGE_FIELDS).as('row'))
     .where('user_id', '=', userId)
     .where('buyer_deleted_at', 'is', null);
   if (f.state === OrderState.Shipped) {
@@ -357,14 +403,15 @@ function compiledBuyerPage(f: BuyerPageFilter) {
 }
 
 /** One page of the buyer's orders under a tab, newest first. */
-export function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter) {
+export async function buyerOrderPage(db: DB, userId: number, f: BuyerPageFilter): Promise<BuyerPageRow[]> {
   const shape = `${hasOwnForm(f.state) ? f.state : 'one'} ${f.withCases} ${f.from !== null} ${f.until !== null}`;
   let run = buyerPageQueries.get(shape);
   if (!run) {
     run = compiledBuyerPage(f);
     buyerPageQueries.set(shape, run);
   }
-  return run(db, userId, f.state, f.now, f.from ?? 0, f.until ?? 0, f.limit, f.offset);
+  const rows = await run(db, userId, f.state, f.now, f.from ?? 0, f.until ?? 0, f.limit, f.offset);
+  return rows.map((r) => fromJsonRow<BuyerPageRow>(BUYER_PAGE_FIELDS, r.row));
 }
 
 /** One page of every order for the seller, newest first, optionally in one shown state, with the total. */

@@ -10,6 +10,15 @@ export type ParcelRow = Selectable<Database['parcels']>;
 export type ParcelEventRow = Selectable<Database['parcel_events']>;
 type SellerActionRow = Selectable<Database['seller_actions']>;
 
+/** A goods line as lists read it: what `orderLine` answers with, and whose order it is. */
+export type ListedLineRow = Pick<
+  OrderLineRow,
+  'id' | 'order_id' | 'goods_id' | 'sku_id' | 'goods_title' | 'sku_title' | 'picture' | 'price' | 'quantity'
+>;
+
+/** A parcel sent to the buyer, as the buyer's order list reads it. */
+export type SentParcelRow = Pick<ParcelRow, 'id' | 'order_id' | 'carrier' | 'tracking_no'>;
+
 /** What `TB_Orders` shows of an order: a list of orders reads only these columns. */
 export type OrderFieldsRow = Pick<
   OrderRow,
@@ -25,11 +34,11 @@ export type OrderFieldsRow = Pick<
   | 'express_id'
 >;
 
-/** `TB_Orders`: the order's own fields. */
-export function orderFields(o: OrderFieldsRow): schema.OrderFields {
+/** `TB_Orders`: the order's own fields, in `state` when it is shown in another than its stored one. */
+export function orderFields(o: OrderFieldsRow, state = o.state): schema.OrderFields {
   return {
     OrderID: o.order_no,
-    Order_State: o.state,
+    Order_State: state,
     IsCancel: 0,
     IsComment: 0,
     AddTime: serverDate(o.created_at),
@@ -57,7 +66,7 @@ export function orderAddress(o: OrderRow) {
 }
 
 /** A goods line; `base` is the shop's public origin, on which its picture is answered. */
-export function orderLine(l: OrderLineRow, base: string): schema.OrderLine {
+export function orderLine(l: Omit<ListedLineRow, 'order_id'>, base: string): schema.OrderLine {
   return {
     id: l.id,
     GoodsID: l.goods_id,
@@ -119,7 +128,7 @@ export function parcelRecord(p: TrackedParcel, events: TraceEvent[] = []) {
 }
 
 /** The parcel list of an order summary: no tracking, only what opens it. */
-export function parcelSummary(p: ParcelRow): schema.ParcelSummary {
+export function parcelSummary(p: Pick<ParcelRow, 'id' | 'carrier' | 'tracking_no'>): schema.ParcelSummary {
   return { id: p.id, EBusinessID: p.carrier, LogisticCode: p.tracking_no };
 }
 
