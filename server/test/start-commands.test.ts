@@ -14,7 +14,7 @@ const starts: [string, () => string][] = [
   ['npm start', () => script('package.json')],
   ['npm start -w server', () => script('server/package.json')],
   ['the systemd unit', () => read('deploy/systemd/shop@.service')],
-  ['the container image', () => read('deploy/Dockerfile').replace(/", "/g, ' ')],
+  ['the container image', () => read('deploy/Dockerfile')],
 ];
 
 describe('start commands', () => {
