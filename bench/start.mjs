@@ -12,8 +12,8 @@ const SHOP_SCRIPT = 'bench/server.mjs';
  * How the shop's start commands run node (the start scripts in package.json and server/package.json,
  * deploy/systemd/shop@.service, deploy/Dockerfile), so that the benchmarks measure the shop as it runs
  * there: a young generation of 8 MB a half rather than 16 (a scavenge finds as little alive in either,
- * at twice as many), an old generation let grow by half its live size between collections rather than
- * up to four times, and malloc's mmap threshold fixed, so that a large block freed (a password hash's
+ * at twice as many), an old generation let reach 1.5 times its live size between full collections
+ * rather than up to 4 times, and malloc's mmap threshold fixed, so that a large block freed (a password hash's
  * 16 MB) goes back to the system instead of raising the threshold and staying in a thread's arena.
  */
 export const SHOP_NODE = {
