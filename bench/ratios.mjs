@@ -94,9 +94,12 @@ function cpuMs(pid) {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-function rssMb(pid) {
+// a process's resident memory now (VmRSS) and at its highest so far (VmHWM), in MB: the heap's old
+// generation rises and falls between collections, so the peak is the steadier of the two
+function memoryMb(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+  const field = (name) => round(Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)[1]) / 1024, 1);
+  return { now: field('VmRSS'), peak: field('VmHWM') };
 }
 
 // headers the bare server sets itself
@@ -181,7 +184,10 @@ if (wanted('reads')) {
       '≥ 0.6×, p99 ≤ 10 ms',
     );
   }
-  figures.memory = { shopMb: round(rssMb(shop.pid), 1), bareMb: round(rssMb(bare.pid), 1) };
+  {
+    const [s, b] = [memoryMb(shop.pid), memoryMb(bare.pid)];
+    figures.memory = { shopMb: s.now, bareMb: b.now, shopPeakMb: s.peak, barePeakMb: b.peak };
+  }
   // the product page without the kept catalogue answers: what its database read costs alone
   {
     const uncached = await startShop({ CATALOGUE_CACHE: '0' });
@@ -214,6 +220,13 @@ if (wanted('reads')) {
     figures.memory.bareMb,
     figures.memory.shopMb / figures.memory.bareMb,
     '≤ 1.3×',
+  );
+  row(
+    'peak memory (start and reads), MB',
+    figures.memory.shopPeakMb,
+    figures.memory.barePeakMb,
+    figures.memory.shopPeakMb / figures.memory.barePeakMb,
+    '-',
   );
   // the bare route with the shop's headers, on two reads: the floor the headers leave
   {

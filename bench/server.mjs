@@ -1,7 +1,6 @@
 // The shop server as main.js starts it, optionally with API answers compressed on the fly by
 // @fastify/compress from BENCH_COMPRESS_MIN_BYTES up, so the benchmark can weigh that against
 // sending them as they are. The shop itself sends its answers as they are: the README (Benchmarks) says why.
-import compress from '@fastify/compress';
 import { loadConfig } from '../server/dist/config.js';
 import { buildApp } from '../server/dist/app.js';
 import { issueToken } from '../server/dist/http/auth.js';
@@ -15,7 +14,11 @@ const config = loadConfig();
 const threshold = Number(process.env.BENCH_COMPRESS_MIN_BYTES || 0);
 const app = await buildApp(config, {
   beforeEndpoints: async (app) => {
-    if (threshold > 0) await app.register(compress, { threshold, encodings: ['br', 'gzip'] });
+    // loaded only when asked for, so that the shop measured otherwise holds no more than main.js loads
+    if (threshold > 0) {
+      const { default: compress } = await import('@fastify/compress');
+      await app.register(compress, { threshold, encodings: ['br', 'gzip'] });
+    }
   },
 });
 await writeShoppers();

@@ -6,6 +6,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+const SHOP_SCRIPT = 'bench/server.mjs';
+
+/**
+ * How the shop's start commands run node (the start scripts in package.json and server/package.json,
+ * deploy/systemd/shop@.service, deploy/Dockerfile), so that the benchmarks measure the shop as it runs
+ * there: a young generation of 8 MB a half rather than 16 (a scavenge finds as little alive in either,
+ * at twice as many), an old generation let reach 1.5 times its live size between full collections
+ * rather than up to 4 times, and malloc's mmap threshold fixed, so that a large block freed (a password hash's
+ * 16 MB) goes back to the system instead of raising the threshold and staying in a thread's arena.
+ */
+export const SHOP_NODE = {
+  args: ['--max-semi-space-size=8', '--heap-growing-percent=50'],
+  env: { MALLOC_MMAP_THRESHOLD_: '131072' },
+};
 
 async function waitFor(base, ready) {
   for (let i = 0; i < 100; i++) {
@@ -21,17 +35,19 @@ async function waitFor(base, ready) {
 }
 
 /** Starts the server with the demo shop on a throw-away database; settings on top of the bench's. */
-export async function startServer(
-  settings,
-  { from, script = 'bench/server.mjs', ready = '/api/GetConfig' } = {},
-) {
+export async function startServer(settings, { from, script = SHOP_SCRIPT, ready = '/api/GetConfig' } = {}) {
+  // the shop as its start commands run it (BENCH_PLAIN_NODE=1: without, to weigh them); anything
+  // else (the bare floors) on plain node
+  const shopNode = script === SHOP_SCRIPT && process.env.BENCH_PLAIN_NODE !== '1';
+  const node = shopNode ? SHOP_NODE : { args: [], env: {} };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
   // a database made earlier (the large shop), copied so that the run leaves it as it was
   if (from) fs.copyFileSync(from, path.join(dataDir, 'shop.db'));
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const server = spawn('node', [path.join(root, script)], {
+  const server = spawn('node', [...node.args, path.join(root, script)], {
     env: {
       ...process.env,
+      ...node.env,
       DATA_DIR: dataDir,
       PORT: String(port),
       HOST: '127.0.0.1',

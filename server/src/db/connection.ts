@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+import pgTypes from 'pg-types';
 import {
   Kysely,
   PostgresDialect,
@@ -30,8 +32,9 @@ export interface DatabaseOptions {
 }
 
 // int8 (ids of big tables, epoch milliseconds, counts) and numeric come back as JS numbers, as on SQLite.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
+// Set on pg's own parser table (pg.types is this module), at import, for every client of the process.
+pgTypes.setTypeParser(20, (v) => Number(v));
+pgTypes.setTypeParser(1700, (v) => Number(v));
 
 export const SQLITE_FILE = 'shop.db';
 
@@ -43,7 +46,9 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
       // a start-up parameter, so every pooled connection is in the schema before its first query
       config.options = `-c search_path=${options.schema}`;
     }
-    const pool = new pg.Pool(config);
+    // the client itself is loaded only here: a shop on SQLite never needs it
+    const { Pool } = createRequire(import.meta.url)('pg') as typeof pg;
+    const pool = new Pool(config);
     // an idle connection that the server drops must not bring the process down
     pool.on('error', () => undefined);
     const dialect = watchWrites(new SchemaPostgresDialect({ pool }), options.watch ?? new WriteWatch());
