@@ -18,9 +18,10 @@ export function placingMinute(ms: number): string {
 
 /**
  * A public number for an order of any kind (cash or points): the minute it was placed and a random
- * part, e.g. "2026122414301284" — nothing in it counts orders. It is kept for good at once, so no
- * two orders ever get the same one; call it outside the order's own transaction, where a wait on
- * another order's number cannot hold locks that order needs.
+ * part, e.g. "2026122414301284" — nothing in it counts orders. It is kept for good by the commit
+ * of `db`, so no two orders ever get the same one. Inside an order's own transaction, call it
+ * before the order locks any row another order needs (on PostgreSQL the insert of a number that an
+ * open transaction holds waits for it); a rollback then hands the number back with the order.
  */
 export async function issueOrderNumber(
   db: DB,

@@ -4,7 +4,7 @@ import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../.
 import { inTransaction } from '../../http/transaction.js';
 import { currentTemplate, freightFor } from '../freight/index.js';
 import { SHOPPING_COUPON, couponForOrder, releaseCoupon, useCoupon } from '../coupons/index.js';
-import { issueOrderNumber, placeUnderNumber } from '../foundation/index.js';
+import { issueOrderNumber } from '../foundation/index.js';
 import type { CaseReader } from './cases.js';
 import { orderExtras } from './details.js';
 import {
@@ -73,26 +73,29 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
   if (input.AddressID <= 0) return refuse('请选择收货地址');
   const now = deps.clock.now();
   const max = deps.config.maxUnpaidOrders;
-  const placed = await placeUnderNumber(deps.db, now, (number) =>
-    inTransaction(deps.db, async (trx) => {
-      // one user's orders are placed one after another, so that orders at once cannot pass the cap together
-      await holdUserForOrder(trx, userId);
-      if ((await openUnpaidCount(trx, userId, now)) >= max) {
-        return refuse(`待付款的订单已有${max}个, 请先付款或取消后再下单`, { status: 409 });
-      }
-      return placeOrder(trx, userId, {
-        number,
-        list,
-        addressId: input.AddressID,
-        expressId: input.ExpressID,
-        couponId: input.couponID > 0 ? input.couponID : null,
-        remark: input.remark === '' ? null : input.remark,
-        liveClassId: input.liveClassID ?? null,
-        now,
-        payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
-      });
-    }),
-  );
+  // the number is kept by the order's own commit: a refusal rolls it back with everything else
+  const placed = await inTransaction(deps.db, async (trx) => {
+    // one user's orders are placed one after another, so that orders at once cannot pass the cap together
+    await holdUserForOrder(trx, userId);
+    if ((await openUnpaidCount(trx, userId, now)) >= max) {
+      return refuse(`待付款的订单已有${max}个, 请先付款或取消后再下单`, { status: 409 });
+    }
+    // before any stock is taken: on PostgreSQL a wait on another order's number then holds no row it needs
+    const number = await issueOrderNumber(trx, now);
+    if (isRefusal(number)) return number;
+    const id = await placeOrder(trx, userId, {
+      number,
+      list,
+      addressId: input.AddressID,
+      expressId: input.ExpressID,
+      couponId: input.couponID > 0 ? input.couponID : null,
+      remark: input.remark === '' ? null : input.remark,
+      liveClassId: input.liveClassID ?? null,
+      now,
+      payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
+    });
+    return isRefusal(id) ? id : { number };
+  });
   return isRefusal(placed) ? placed : ok(placed.number, undefined, '下单成功');
 }
 
