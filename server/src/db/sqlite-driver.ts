@@ -118,6 +118,8 @@ class Turn implements DatabaseConnection {
 /** The write connection: whatever runs it (see `sqlite-writer.ts`), it is closed with the driver. */
 export interface WriteConnection extends DatabaseConnection {
   readonly inTransaction: boolean;
+  /** runs `compiled` before the next statement, which answers for both (an error of either) */
+  sendAhead(compiled: CompiledQuery): void;
   close(): Promise<void>;
 }
 
@@ -217,9 +219,10 @@ class CachingSqliteDriver implements Driver {
       if (!this.writer.inTransaction) {
         // the engine may have ended the group's transaction: what it held was not committed
         this.lostGroup(new Error('the SQLite transaction ended before its commit'));
-        await this.writer.executeQuery(raw('begin'));
+        this.writer.sendAhead(raw('begin'));
       }
-      await this.writer.executeQuery(raw('savepoint turn'));
+      // with the turn's first statement: a savepoint fails only with the connection itself
+      this.writer.sendAhead(raw('savepoint turn'));
     } catch (error) {
       await this.handOn();
       (connection as Turn).writing = false;

@@ -12,12 +12,16 @@ export function cancelReasons(db: DB) {
 
 /** Keeps a public order number for good; answers false when it was handed out before. */
 export async function reserveOrderNumber(db: DB, number: string, now: number): Promise<boolean> {
-  const taken = await db
+  const taken = await reserveOrderNumberQuery(db, number, now).executeTakeFirst();
+  return Number(taken.numInsertedOrUpdatedRows) === 1;
+}
+
+/** `reserveOrderNumber`'s insert: it adds one row, or none when the number was handed out before. */
+export function reserveOrderNumberQuery(db: DB, number: string, now: number) {
+  return db
     .insertInto('order_numbers')
     .values({ number, created_at: now })
-    .onConflict((oc) => oc.column('number').doNothing())
-    .executeTakeFirst();
-  return Number(taken.numInsertedOrUpdatedRows) === 1;
+    .onConflict((oc) => oc.column('number').doNothing());
 }
 
 /** The numbers kept from `first` to `last` (one minute's). */

@@ -33,17 +33,20 @@ export async function markDeletedByBuyer(db: DB, orderId: number, states: number
   return Number(done.numUpdatedRows) === 1;
 }
 
-export function ownAddress(trx: DB, userId: number, addressId: number) {
+export function ownAddressQuery(trx: DB, userId: number, addressId: number) {
   return trx
     .selectFrom('user_addresses')
     .selectAll()
     .where('id', '=', addressId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .where('user_id', '=', userId);
+}
+
+export function ownAddress(trx: DB, userId: number, addressId: number) {
+  return ownAddressQuery(trx, userId, addressId).executeTakeFirst();
 }
 
 /** The SKUs an order names, with their goods' title, picture and state. */
-export function skusWithGoods(trx: DB, skuIds: number[]) {
+export function skusWithGoodsQuery(trx: DB, skuIds: number[]) {
   return trx
     .selectFrom('goods_skus')
     .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
@@ -56,19 +59,16 @@ export function skusWithGoods(trx: DB, skuIds: number[]) {
       'goods.main_img',
       'goods.state',
     ])
-    .where('goods_skus.id', 'in', skuIds)
-    .execute();
+    .where('goods_skus.id', 'in', skuIds);
 }
 
-/** Takes `quantity` from a SKU's stock only while that much is left; answers whether it did. */
-export async function takeStock(trx: DB, skuId: number, quantity: number): Promise<boolean> {
-  const taken = await trx
+/** Takes `quantity` from a SKU's stock only while that much is left: it changes one row or none. */
+export function takeStockQuery(trx: DB, skuId: number, quantity: number) {
+  return trx
     .updateTable('goods_skus')
     .set((eb) => ({ stock: eb('stock', '-', quantity) }))
     .where('id', '=', skuId)
-    .where('stock', '>=', quantity)
-    .executeTakeFirst();
-  return Number(taken.numUpdatedRows) === 1;
+    .where('stock', '>=', quantity);
 }
 
 export async function giveStockBack(trx: DB, skuId: number, quantity: number): Promise<void> {
@@ -79,18 +79,17 @@ export async function giveStockBack(trx: DB, skuId: number, quantity: number): P
     .execute();
 }
 
-export async function insertOrder(trx: DB, row: Insertable<Database['orders']>): Promise<number> {
-  const { id } = await trx.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
+export function insertOrderQuery(trx: DB, row: Insertable<Database['orders']>) {
+  return trx.insertInto('orders').values(row).returning('id');
 }
 
-export async function insertOrderLines(trx: DB, rows: Insertable<Database['order_lines']>[]): Promise<void> {
-  await trx.insertInto('order_lines').values(rows).execute();
+export function insertOrderLinesQuery(trx: DB, rows: Insertable<Database['order_lines']>[]) {
+  return trx.insertInto('order_lines').values(rows);
 }
 
 /** Takes the ordered goods out of the buyer's cart. */
-export async function removeFromCart(trx: DB, userId: number, skuIds: number[]): Promise<void> {
-  await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds).execute();
+export function removeFromCartQuery(trx: DB, userId: number, skuIds: number[]) {
+  return trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds);
 }
 
 /** An order's stock to give back, in SKU order so that two closers lock rows alike. */
@@ -430,24 +429,21 @@ export async function sellerOrderPage(db: DB, f: SellerOrderFilter) {
  * Takes the user's row lock for the rest of the transaction (a write that changes nothing), so
  * that the same user's orders are placed one at a time on either engine.
  */
-export async function holdUserForOrder(trx: DB, userId: number): Promise<void> {
-  await trx
+export function holdUserForOrderQuery(trx: DB, userId: number) {
+  return trx
     .updateTable('users')
     .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', userId)
-    .execute();
+    .where('id', '=', userId);
 }
 
-/** The user's unpaid orders whose time to pay has not run out. */
-export async function openUnpaidCount(db: DB, userId: number, now: number): Promise<number> {
-  const row = await db
+/** How many of the user's unpaid orders have time to pay left (one row, `n`). */
+export function openUnpaidCountQuery(db: DB, userId: number, now: number) {
+  return db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('state', '=', OrderState.Unpaid)
-    .where('pay_deadline', '>', now)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('pay_deadline', '>', now);
 }
 
 /** Whose an order is and its public number, for the notices its events write. */
