@@ -120,6 +120,8 @@ export interface WriteConnection extends DatabaseConnection {
   readonly inTransaction: boolean;
   /** runs `compiled` before the next statement, which answers for both (an error of either) */
   sendAhead(compiled: CompiledQuery): void;
+  /** told how many turns hold or wait for it */
+  wanted(turns: number): void;
   close(): Promise<void>;
 }
 
@@ -165,6 +167,7 @@ class CachingSqliteDriver implements Driver {
   /** Waits until no other query or transaction holds the write connection, then holds it for `turn`. */
   private async takeWriter(turn: Turn): Promise<void> {
     this.waiting++;
+    this.writer.wanted(this.waiting + (this.held ? 1 : 0));
     try {
       while (this.held) await this.held;
     } finally {
@@ -180,6 +183,7 @@ class CachingSqliteDriver implements Driver {
     const release = this.release;
     this.held = null;
     this.release = null;
+    this.writer.wanted(this.waiting);
     release?.();
   }
 

@@ -24,6 +24,8 @@ import { isTogether } from './together.js';
  * request carries as many statements as are known at once: those sent ahead (`sendAhead`, whose
  * only answer would be an error) travel with the next statement, and a `together` query's
  * statements travel as one request. The thread runs them in order and stops at the first error.
+ * While a transaction is open or turns wait for the writer it stays awake longer, so that their
+ * statements find it awake.
  */
 
 /** How long either side looks for the other's next word before it sleeps. */
@@ -107,7 +109,8 @@ function writerMain(Cache: typeof StatementCache) {
     // the next statement of a transaction follows within microseconds: look before sleeping, and
     // longer while a transaction is open, so that the rest of it (and of its group) finds the
     // thread awake even when the main thread served others in between
-    spinWhile(() => Atomics.load(flags, 0) === seen, inTransaction() ? SPIN_IN_TRANSACTION_MS : SPIN_MS);
+    const stayAwake = inTransaction() || Atomics.load(flags, 4) > 0;
+    spinWhile(() => Atomics.load(flags, 0) === seen, stayAwake ? SPIN_IN_TRANSACTION_MS : SPIN_MS);
     Atomics.store(flags, 3, 0);
     Atomics.wait(flags, 0, seen);
     Atomics.store(flags, 3, 1);
@@ -132,8 +135,9 @@ export class WorkerWriteConnection implements DatabaseConnection {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   // [0] counts requests, [1] answers: each side waits on the other's; [2] is 1 once the thread is
-  // done; [3] is 1 while the thread is awake (looking for the next request), 0 while it sleeps
-  private readonly flags = new Int32Array(new SharedArrayBuffer(16));
+  // done; [3] is 1 while the thread is awake (looking for the next request), 0 while it sleeps;
+  // [4] counts the turns that hold or wait for the writer
+  private readonly flags = new Int32Array(new SharedArrayBuffer(20));
   private stopped = false;
   /** statements that travel in front of the next request */
   private ahead: Statement[] = [];
@@ -176,6 +180,11 @@ export class WorkerWriteConnection implements DatabaseConnection {
     if (/^\s*begin\b/i.test(compiled.sql)) this.inTransaction = true;
   }
 
+  /** How many turns hold or wait for this connection: while any do, its thread stays awake longer. */
+  wanted(turns: number): void {
+    Atomics.store(this.flags, 4, turns);
+  }
+
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const text = compiled.sql;
     const together = isTogether(compiled) ? compiled.together.map(statementOf) : [statementOf(compiled)];
@@ -183,9 +192,12 @@ export class WorkerWriteConnection implements DatabaseConnection {
     this.ahead = [];
     const request: Request = { kind: 'run', statements: [...ahead, ...together], stream: false };
     const before = this.inTransaction;
-    // what may reach the disk is waited for without stopping the main thread; the rest in place
+    // what may reach the disk is waited for without stopping the main thread, and so is an answer
+    // from a sleeping thread: waking it takes longer than many statements (a few hundred
+    // microseconds on a busy machine), time the main thread gives to other requests. The rest,
+    // from a thread that is awake, in place.
     const commits = !before || /^\s*commit\b/i.test(text);
-    const later = commits && !/^\s*begin\b/i.test(text);
+    const later = (commits && !/^\s*begin\b/i.test(text)) || Atomics.load(this.flags, 3) === 0;
     const reply = later ? await this.answerLater(request) : this.answerNow(request);
     this.inTransaction = reply.inTransaction;
     if (reply.error) {
