@@ -83,8 +83,14 @@ export function insertOrderQuery(trx: DB, row: Insertable<Database['orders']>) {
   return trx.insertInto('orders').values(row).returning('id');
 }
 
-export function insertOrderLinesQuery(trx: DB, rows: Insertable<Database['order_lines']>[]) {
-  return trx.insertInto('order_lines').values(rows);
+/** The goods lines of the order numbered `orderNo`, written with the order in one go (its id found by its number). */
+export function insertOrderLinesQuery(
+  trx: DB,
+  orderNo: string,
+  rows: Omit<Insertable<Database['order_lines']>, 'order_id'>[],
+) {
+  const orderId = trx.selectFrom('orders').select('id').where('order_no', '=', orderNo);
+  return trx.insertInto('order_lines').values(rows.map((row) => ({ ...row, order_id: orderId })));
 }
 
 /** Takes the ordered goods out of the buyer's cart. */

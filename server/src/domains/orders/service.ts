@@ -123,9 +123,10 @@ export interface PlacedOrder {
 /**
  * Places an unpaid order inside the caller's transaction and answers it, or the refusal; on a
  * refusal the caller rolls its transaction back (`inTransaction` does), since stock may be taken.
- * Its statements go in three batches (`runTogether`): what it reads, with its number kept; the
- * stock taken and the order written; its lines, its coupon and the cart. Each refusal is the one
- * the checks in that order would meet first.
+ * Its statements go in two batches (`runTogether`): what it reads, with its number kept; then
+ * the stock taken, the order with its lines written and the cart emptied of them (and a third
+ * when a coupon is used, which needs the order's id). Each refusal is the one the checks, made
+ * SKU by SKU, would meet first.
  */
 export async function placeOrder(
   trx: DB,
@@ -171,6 +172,18 @@ export async function placeOrder(
   const freight = freightFor(templateOf(reads.template.rows[0]), goodsTotal);
   const placing = unbuyable < 0 && !isRefusal(discount);
 
+  const lines = buyable.map((skuId) => {
+    const sku = byId.get(skuId)!;
+    return {
+      goods_id: sku.goods_id,
+      sku_id: skuId,
+      goods_title: sku.goods_title,
+      sku_title: sku.sku_title,
+      picture: sku.main_img,
+      price: sku.price,
+      quantity: list.get(skuId)!,
+    };
+  });
   const writes = await runTogether(trx, {
     stock: buyable.map((skuId) => takeStockQuery(trx, skuId, list.get(skuId)!)),
     order: !placing
@@ -196,6 +209,8 @@ export async function placeOrder(
           created_at: now,
           pay_deadline: order.payDeadline,
         }),
+    lines: placing ? insertOrderLinesQuery(trx, number, lines) : null,
+    cart: placing ? removeFromCartQuery(trx, userId, skuIds) : null,
   });
   const short = buyable.findIndex((_, i) => Number(writes.stock[i].numAffectedRows) !== 1);
   if (short >= 0) {
@@ -208,28 +223,10 @@ export async function placeOrder(
   }
   if (isRefusal(discount)) return discount;
   const id = writes.order!.rows[0].id;
-
-  const done = await runTogether(trx, {
-    lines: insertOrderLinesQuery(
-      trx,
-      skuIds.map((skuId) => {
-        const sku = byId.get(skuId)!;
-        return {
-          order_id: id,
-          goods_id: sku.goods_id,
-          sku_id: skuId,
-          goods_title: sku.goods_title,
-          sku_title: sku.sku_title,
-          picture: sku.main_img,
-          price: sku.price,
-          quantity: list.get(skuId)!,
-        };
-      }),
-    ),
-    coupon: couponId === null ? null : useCouponQuery(trx, couponId, id, now),
-    cart: removeFromCartQuery(trx, userId, skuIds),
-  });
-  if (done.coupon && Number(done.coupon.numAffectedRows) !== 1) return refuse('优惠券已使用');
+  if (couponId !== null) {
+    const used = await runTogether(trx, { coupon: useCouponQuery(trx, couponId, id, now) });
+    if (Number(used.coupon.numAffectedRows) !== 1) return refuse('优惠券已使用');
+  }
   return { id, number };
 }
 
