@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
-import { compiledForIds, compiledOnce } from '../../db/compiled.js';
+import { compiledForIds, compiledOnce, keptQuery } from '../../db/compiled.js';
 import { OrderState } from './states.js';
 import type { OrderLineRow, ParcelEventRow, ParcelRow } from './wire.js';
 import { currentSeller } from '../../http/seller-actor.js';
@@ -33,16 +33,14 @@ export async function markDeletedByBuyer(db: DB, orderId: number, states: number
   return Number(done.numUpdatedRows) === 1;
 }
 
-export function ownAddressQuery(trx: DB, userId: number, addressId: number) {
-  return trx
-    .selectFrom('user_addresses')
-    .selectAll()
-    .where('id', '=', addressId)
-    .where('user_id', '=', userId);
-}
+export const ownAddressQuery = keptQuery(
+  (trx: DB, userId: number, addressId: number) =>
+    trx.selectFrom('user_addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId),
+  [-2147470101, -2147470102],
+);
 
-export function ownAddress(trx: DB, userId: number, addressId: number) {
-  return ownAddressQuery(trx, userId, addressId).executeTakeFirst();
+export async function ownAddress(trx: DB, userId: number, addressId: number) {
+  return (await trx.executeQuery(ownAddressQuery(trx, userId, addressId))).rows[0];
 }
 
 /** The SKUs an order names, with their goods' title, picture and state. */
@@ -63,13 +61,15 @@ export function skusWithGoodsQuery(trx: DB, skuIds: number[]) {
 }
 
 /** Takes `quantity` from a SKU's stock only while that much is left: it changes one row or none. */
-export function takeStockQuery(trx: DB, skuId: number, quantity: number) {
-  return trx
-    .updateTable('goods_skus')
-    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
-    .where('id', '=', skuId)
-    .where('stock', '>=', quantity);
-}
+export const takeStockQuery = keptQuery(
+  (trx: DB, skuId: number, quantity: number) =>
+    trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+      .where('id', '=', skuId)
+      .where('stock', '>=', quantity),
+  [-2147470103, -2147470104],
+);
 
 export async function giveStockBack(trx: DB, skuId: number, quantity: number): Promise<void> {
   await trx
@@ -435,22 +435,26 @@ export async function sellerOrderPage(db: DB, f: SellerOrderFilter) {
  * Takes the user's row lock for the rest of the transaction (a write that changes nothing), so
  * that the same user's orders are placed one at a time on either engine.
  */
-export function holdUserForOrderQuery(trx: DB, userId: number) {
-  return trx
-    .updateTable('users')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', userId);
-}
+export const holdUserForOrderQuery = keptQuery(
+  (trx: DB, userId: number) =>
+    trx
+      .updateTable('users')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', userId),
+  [-2147470105],
+);
 
 /** How many of the user's unpaid orders have time to pay left (one row, `n`). */
-export function openUnpaidCountQuery(db: DB, userId: number, now: number) {
-  return db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('state', '=', OrderState.Unpaid)
-    .where('pay_deadline', '>', now);
-}
+export const openUnpaidCountQuery = keptQuery(
+  (db: DB, userId: number, now: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('state', '=', OrderState.Unpaid)
+      .where('pay_deadline', '>', now),
+  [-2147470106, -2147470107],
+);
 
 /** Whose an order is and its public number, for the notices its events write. */
 export function orderOwnerAndNumber(db: DB, orderId: number) {
