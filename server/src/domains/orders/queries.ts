@@ -1,4 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+  type SqlBool,
+} from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
 import { compiledForIds, compiledOnce, keptQuery } from '../../db/compiled.js';
@@ -38,6 +45,18 @@ export const ownAddressQuery = keptQuery(
     trx.selectFrom('user_addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId),
   [-2147470101, -2147470102],
 );
+
+/** Where an order goes, as the order keeps it: copied, so that a later edit of the address leaves the order as placed. */
+export function shippedTo(a: Selectable<Database['user_addresses']>) {
+  return {
+    accept_name: a.accept_name,
+    accept_phone: a.phone,
+    province: a.province,
+    city: a.city,
+    area: a.area,
+    address: a.address,
+  };
+}
 
 export async function ownAddress(trx: DB, userId: number, addressId: number) {
   return (await trx.executeQuery(ownAddressQuery(trx, userId, addressId))).rows[0];
