@@ -112,14 +112,25 @@ function captureStatements(file) {
     };
   }
   // the writes run on the write thread, whose statements this process cannot reach: taken on their way
-  const execute = WorkerWriteConnection.prototype.executeQuery;
-  WorkerWriteConnection.prototype.executeQuery = async function (compiled) {
-    const result = await execute.call(this, compiled);
+  const record = (compiled, result) => {
     const method = result.numAffectedRows === undefined ? 'all' : 'run';
     fs.appendFileSync(
       file,
       JSON.stringify({ sql: compiled.sql, params: [compiled.parameters], method }) + '\n',
     );
+  };
+  const execute = WorkerWriteConnection.prototype.executeQuery;
+  WorkerWriteConnection.prototype.executeQuery = async function (compiled) {
+    const result = await execute.call(this, compiled);
+    // statements sent together: each as if run alone
+    if (compiled.together) compiled.together.forEach((each, i) => record(each, result.rows[i]));
+    else record(compiled, result);
     return result;
+  };
+  // statements sent ahead of the next one (a transaction's begin and savepoint)
+  const sendAhead = WorkerWriteConnection.prototype.sendAhead;
+  WorkerWriteConnection.prototype.sendAhead = function (compiled) {
+    record(compiled, { numAffectedRows: 0n });
+    return sendAhead.call(this, compiled);
   };
 }

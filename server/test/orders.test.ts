@@ -129,6 +129,7 @@ describe(`orders on ${engineName}`, () => {
     const other = await addUser(t);
     const sku = await addSku(t, { price: 1000, stock: 3 });
     const offSale = await addSku(t, { price: 1000, stock: 3, onSale: false });
+    const later = await addSku(t, { price: 1000, stock: 3 });
     const otherAddress = await addAddress(t, other.id);
     const now = clock.now();
     const coupons = {
@@ -163,12 +164,18 @@ describe(`orders on ${engineName}`, () => {
       [{ sku_Num_list: `${sku}:1`, couponID: coupons.consultation }, /不能用于购物/],
       [{ sku_Num_list: `${sku}:2`, couponID: coupons.threshold }, /满20\.01元/],
       [{ sku_Num_list: `${sku}:1`, couponID: coupons.used }, /已使用/],
+      // several faults: the one met first, SKU by SKU in id order, before the coupon
+      [{ sku_Num_list: `${offSale}:1,${sku}:4` }, /库存不足/],
+      [{ sku_Num_list: `${later}:9,${offSale}:1` }, /下架/],
+      [{ sku_Num_list: `${later}:1,${sku}:1,999999:1` }, /不存在/],
+      [{ sku_Num_list: `${sku}:4`, couponID: coupons.used }, /库存不足/],
+      [{ sku_Num_list: `${sku}:1,${later}:4`, couponID: coupons.expired }, /库存不足/],
     ];
     for (const [input, msg] of cases) {
       const { json } = await placeOrder(t, u, String(input.sku_Num_list), input);
       expect([input, json.code, json.msg]).toEqual([input, 0, expect.stringMatching(msg)]);
     }
-    expect(await stockOf(t, sku)).toBe(3);
+    expect([await stockOf(t, sku), await stockOf(t, later)]).toEqual([3, 3]);
     const orders = await t.app.deps.db
       .selectFrom('orders')
       .select('id')

@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
 import { StatementCache } from '../src/db/sqlite-driver.js';
 import { WorkerWriteConnection } from '../src/db/sqlite-writer.js';
+import { runTogether } from '../src/db/together.js';
+import { WriteWatch } from '../src/db/write-watch.js';
 
 describe('the SQLite statement cache', () => {
   it('prepares a text once, keeps at most its size and drops the least recently used', () => {
@@ -117,6 +119,68 @@ describe('the write connection on its own thread', () => {
       await closing;
       await writer.close();
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('statements run together', () => {
+  it('answers each by its name, stops at the first that fails, and tells the watch what each wrote', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-together-'));
+    const watch = new WriteWatch();
+    const told: string[][] = [];
+    watch.onCommitted((tables) => told.push([...tables].sort()));
+    const db = openDatabase({ databaseUrl: '', dataDir: dir, watch }).db as unknown as AnyDb;
+    try {
+      await sql`create table t (id integer primary key, n integer unique)`.execute(db);
+      await sql`create table u (n integer)`.execute(db);
+      await sql`create table v (n integer)`.execute(db);
+      told.length = 0;
+      const answers = await db.transaction().execute(async (trx) => {
+        const first = await runTogether(trx, {
+          added: trx.insertInto('t').values({ n: 1 }).returning('id'),
+          none: null,
+          bumped: [
+            trx.updateTable('t').set({ n: 11 }).where('id', '=', 1),
+            trx.updateTable('t').set({ n: 12 }).where('id', '=', 99),
+          ],
+          other: trx.insertInto('u').values({ n: 5 }),
+          read: trx.selectFrom('t').select('n'),
+        });
+        const failed = await runTogether(trx, {
+          before: trx.insertInto('t').values({ n: 2 }),
+          // written before the failure, and so committed: the watch must hear of it
+          kept: trx.insertInto('v').values({ n: 1 }),
+          taken: trx.insertInto('t').values({ n: 11 }),
+          after: trx.insertInto('t').values({ n: 3 }),
+        }).catch((e: { code?: string }) => e.code);
+        const left = await trx.selectFrom('t').select('n').orderBy('n').execute();
+        return { first, failed, left };
+      });
+      expect({
+        added: answers.first.added.rows,
+        none: answers.first.none,
+        bumped: answers.first.bumped.map((r) => r.numAffectedRows),
+        read: answers.first.read.rows,
+        failed: answers.failed,
+        left: answers.left,
+      }).toEqual({
+        added: [{ id: 1 }],
+        none: undefined,
+        bumped: [1n, 0n],
+        read: [{ n: 11 }],
+        failed: 'SQLITE_CONSTRAINT_UNIQUE',
+        left: [{ n: 2 }, { n: 11 }],
+      });
+      expect(told).toEqual([['t', 'u', 'v']]);
+      // outside a transaction they commit as one
+      await runTogether(db, {
+        a: db.insertInto('u').values({ n: 6 }),
+        b: db.insertInto('t').values({ n: 4 }),
+      });
+      expect(await db.selectFrom('u').select('n').orderBy('n').execute()).toEqual([{ n: 5 }, { n: 6 }]);
+    } finally {
+      await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

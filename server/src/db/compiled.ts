@@ -12,8 +12,17 @@ export function compiledOnce<A extends (number | string)[], R>(
   build: (db: DB, ...args: A) => Compilable<R>,
   placeholders: A,
 ): (db: DB, ...args: A) => Promise<R[]> {
+  const query = keptQuery(build, placeholders);
+  return async (db, ...args) => (await db.executeQuery(query(db, ...args))).rows;
+}
+
+/** `compiledOnce`'s query with each call's values, not run: for running it with others (`runTogether`). */
+export function keptQuery<A extends (number | string)[], R>(
+  build: (db: DB, ...args: A) => Compilable<R>,
+  placeholders: A,
+): (db: DB, ...args: A) => CompiledQuery<R> {
   const kept = new Map<boolean, CompiledQuery<R>>();
-  return async (db, ...args) => {
+  return (db, ...args) => {
     const engine = isPostgres(db);
     let compiled = kept.get(engine);
     if (!compiled) {
@@ -24,8 +33,7 @@ export function compiledOnce<A extends (number | string)[], R>(
       const at = placeholders.indexOf(p as A[number]);
       return at < 0 ? p : args[at];
     });
-    const { rows } = await db.executeQuery<R>({ ...compiled, parameters });
-    return rows;
+    return { ...compiled, parameters };
   };
 }
 

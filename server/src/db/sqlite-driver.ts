@@ -118,6 +118,10 @@ class Turn implements DatabaseConnection {
 /** The write connection: whatever runs it (see `sqlite-writer.ts`), it is closed with the driver. */
 export interface WriteConnection extends DatabaseConnection {
   readonly inTransaction: boolean;
+  /** runs `compiled` before the next statement, which answers for both (an error of either) */
+  sendAhead(compiled: CompiledQuery): void;
+  /** told how many turns hold or wait for it */
+  wanted(turns: number): void;
   close(): Promise<void>;
 }
 
@@ -163,6 +167,7 @@ class CachingSqliteDriver implements Driver {
   /** Waits until no other query or transaction holds the write connection, then holds it for `turn`. */
   private async takeWriter(turn: Turn): Promise<void> {
     this.waiting++;
+    this.writer.wanted(this.waiting + (this.held ? 1 : 0));
     try {
       while (this.held) await this.held;
     } finally {
@@ -178,6 +183,7 @@ class CachingSqliteDriver implements Driver {
     const release = this.release;
     this.held = null;
     this.release = null;
+    this.writer.wanted(this.waiting);
     release?.();
   }
 
@@ -217,9 +223,10 @@ class CachingSqliteDriver implements Driver {
       if (!this.writer.inTransaction) {
         // the engine may have ended the group's transaction: what it held was not committed
         this.lostGroup(new Error('the SQLite transaction ended before its commit'));
-        await this.writer.executeQuery(raw('begin'));
+        this.writer.sendAhead(raw('begin'));
       }
-      await this.writer.executeQuery(raw('savepoint turn'));
+      // with the turn's first statement: a savepoint fails only with the connection itself
+      this.writer.sendAhead(raw('savepoint turn'));
     } catch (error) {
       await this.handOn();
       (connection as Turn).writing = false;

@@ -6,6 +6,7 @@ import type {
   QueryResult,
   TransactionSettings,
 } from 'kysely';
+import { isTogether } from './together.js';
 
 /*
  * Which tables a write changed, told after it is committed. Every statement the server runs passes
@@ -96,8 +97,12 @@ export function rowWritten(
   return { table: (updated ?? deleted).toLowerCase(), id };
 }
 
-/** What a statement writes: its tables, and the one row where it shows it. */
+/** What a statement (or each of statements run together) writes: its tables, and the one row where it shows it. */
 function writtenBy(compiled: CompiledQuery, into: Written): void {
+  if (isTogether(compiled)) {
+    for (const each of compiled.together) writtenBy(each, into);
+    return;
+  }
   const tables = tablesWritten(compiled.sql);
   if (!tables.length) return;
   const row = tables.length === 1 ? rowWritten(compiled.sql, compiled.parameters) : null;
@@ -115,7 +120,14 @@ class WatchedConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.inner.executeQuery<R>(compiled);
+    let result: QueryResult<R>;
+    try {
+      result = await this.inner.executeQuery<R>(compiled);
+    } catch (error) {
+      // statements run together may have written before the one that failed
+      if (this.pending && isTogether(compiled)) writtenBy(compiled, this.pending);
+      throw error;
+    }
     if (this.pending) writtenBy(compiled, this.pending);
     else {
       const written = new Written();

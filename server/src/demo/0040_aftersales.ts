@@ -90,7 +90,7 @@ export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
     const placedAt = now - daysAgo * DAY;
     const shippedAt = state >= 2 ? placedAt + 6 * HOUR : null;
     const doneAt = state === 9 ? placedAt + 2 * DAY : null;
-    const orderId = await placeOrder(db, user.id, {
+    const placed = await placeOrder(db, user.id, {
       list: new Map(bought.map((sku, k) => [sku.id, k + 1])),
       addressId: address.id,
       expressId: 1,
@@ -100,7 +100,8 @@ export async function seed(db: Kysely<Database>, deps: AppDeps): Promise<void> {
       payDeadline: placedAt + 30 * 60_000,
     });
     // the seed's transaction then rolls back, and the seed runs again at the next start
-    if (isRefusal(orderId)) throw new Error(`a demo order was refused: ${orderId.msg}`);
+    if (isRefusal(placed)) throw new Error(`a demo order was refused: ${placed.msg}`);
+    const orderId = placed.id;
     await db
       .updateTable('orders')
       .set({

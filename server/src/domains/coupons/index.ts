@@ -4,10 +4,12 @@ export {
   CONSULTATION_COUPON,
   SHOPPING_COUPON,
   allCoupons,
+  couponDiscount,
   couponForOrder,
+  heldCouponQuery,
   releaseCoupon,
   usableCouponCount,
-  useCoupon,
+  useCouponQuery,
 } from './service.js';
 export { noticeCoupon } from './notices.js';
 export { handOut } from './offers.js';

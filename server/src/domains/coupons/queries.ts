@@ -54,14 +54,12 @@ export async function countUsable(db: DB, userId: number, now: number): Promise<
 }
 
 /** Marks a held coupon used by an order, only while it is unused; answers whether this call did. */
-export async function markUsed(trx: DB, couponId: number, orderId: number, now: number): Promise<boolean> {
-  const used = await trx
+export function markUsedQuery(trx: DB, couponId: number, orderId: number, now: number) {
+  return trx
     .updateTable('user_coupons')
     .set({ is_used: 1, order_id: orderId, used_at: now })
     .where('id', '=', couponId)
-    .where('is_used', '=', 0)
-    .executeTakeFirst();
-  return Number(used.numUpdatedRows) === 1;
+    .where('is_used', '=', 0);
 }
 
 /** Gives back the coupon an order used. */

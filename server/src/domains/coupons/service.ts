@@ -1,6 +1,7 @@
 import type { DB } from '../../db/schema.js';
 import { notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
-import { countUsable, heldCoupons, markUsed, releaseForOrder, stillUsable } from './queries.js';
+import type { InferResult } from 'kysely';
+import { countUsable, heldCoupons, markUsedQuery, releaseForOrder, stillUsable } from './queries.js';
 import { heldCouponRecord } from './wire.js';
 
 export const SHOPPING_COUPON = 1;
@@ -22,16 +23,23 @@ export interface CouponUse {
   now: number;
 }
 
+/** The held coupon an order names, read with the order's other reads; `couponDiscount` judges it. */
+export function heldCouponQuery(db: DB, userId: number, couponId: number) {
+  return heldCoupons(db, userId).where('user_coupons.id', '=', couponId);
+}
+
+export type HeldCoupon = InferResult<ReturnType<typeof heldCouponQuery>>[number];
+
 /**
  * The discount a held coupon gives an order, in fen, or why it cannot be used: another user's
  * coupon is not found, a used or expired one or one of another kind is refused, and a limited one
  * needs the goods to come to at least its minimum. It takes off at most the goods, never the
- * freight. `useCoupon` then marks it used in the same transaction.
+ * freight. `useCouponQuery` then marks it used in the same transaction.
  */
-export async function couponForOrder(trx: DB, use: CouponUse): Promise<number | Refusal> {
-  const coupon = await heldCoupons(trx, use.userId)
-    .where('user_coupons.id', '=', use.couponId)
-    .executeTakeFirst();
+export function couponDiscount(
+  coupon: HeldCoupon | undefined,
+  use: Omit<CouponUse, 'userId' | 'couponId'>,
+): number | Refusal {
   if (!coupon) return notFound('优惠券不存在');
   if (coupon.is_used) return refuse('优惠券已使用');
   if (!isUsable(coupon, use.now)) return refuse('优惠券已过期');
@@ -42,15 +50,13 @@ export async function couponForOrder(trx: DB, use: CouponUse): Promise<number | 
   return Math.min(coupon.amount, use.goodsTotal);
 }
 
-/** Marks the coupon used by the order; refused when another order took it first. */
-export async function useCoupon(
-  trx: DB,
-  couponId: number,
-  orderId: number,
-  now: number,
-): Promise<true | Refusal> {
-  return (await markUsed(trx, couponId, orderId, now)) ? true : refuse('优惠券已使用');
+/** `couponDiscount` of the coupon `use` names, read in `trx`. */
+export async function couponForOrder(trx: DB, use: CouponUse): Promise<number | Refusal> {
+  return couponDiscount(await heldCouponQuery(trx, use.userId, use.couponId).executeTakeFirst(), use);
 }
+
+/** Marks the coupon used by the order when no other order took it first: it changes one row or none. */
+export const useCouponQuery = markUsedQuery;
 
 /** Gives back the coupon a closed order had used. */
 export const releaseCoupon = releaseForOrder;

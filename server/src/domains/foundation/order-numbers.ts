@@ -17,10 +17,19 @@ export function placingMinute(ms: number): string {
 }
 
 /**
+ * A number to try first for an order placed at `now`: kept with the order's first statements
+ * (`reserveOrderNumberQuery`), and when it was taken, `issueOrderNumber` finds another.
+ */
+export function firstOrderNumber(now: number, random: (below: number) => number = randomInt): string {
+  return placingMinute(now) + String(random(PER_MINUTE)).padStart(RANDOM_DIGITS, '0');
+}
+
+/**
  * A public number for an order of any kind (cash or points): the minute it was placed and a random
- * part, e.g. "2026122414301284" — nothing in it counts orders. It is kept for good at once, so no
- * two orders ever get the same one; call it outside the order's own transaction, where a wait on
- * another order's number cannot hold locks that order needs.
+ * part, e.g. "2026122414301284" — nothing in it counts orders. It is kept for good by the commit
+ * of `db`, so no two orders ever get the same one. Inside an order's own transaction, call it
+ * before the order locks any row another order needs (on PostgreSQL the insert of a number that an
+ * open transaction holds waits for it); a rollback then hands the number back with the order.
  */
 export async function issueOrderNumber(
   db: DB,
@@ -30,7 +39,7 @@ export async function issueOrderNumber(
   const minute = placingMinute(now);
   const numbered = (part: number) => minute + String(part).padStart(RANDOM_DIGITS, '0');
   for (let i = 0; i < TRIES; i++) {
-    const number = numbered(random(PER_MINUTE));
+    const number = firstOrderNumber(now, random);
     if (await reserveOrderNumber(db, number, now)) return number;
   }
   // a crowded minute: pick among the numbers still free (another order may take one meanwhile)

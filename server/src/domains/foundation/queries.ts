@@ -1,3 +1,4 @@
+import { keptQuery } from '../../db/compiled.js';
 import type { DB } from '../../db/schema.js';
 
 /** The parcel carriers the shop works with, in the order the seller set. */
@@ -12,13 +13,19 @@ export function cancelReasons(db: DB) {
 
 /** Keeps a public order number for good; answers false when it was handed out before. */
 export async function reserveOrderNumber(db: DB, number: string, now: number): Promise<boolean> {
-  const taken = await db
-    .insertInto('order_numbers')
-    .values({ number, created_at: now })
-    .onConflict((oc) => oc.column('number').doNothing())
-    .executeTakeFirst();
-  return Number(taken.numInsertedOrUpdatedRows) === 1;
+  const taken = await db.executeQuery(reserveOrderNumberQuery(db, number, now));
+  return Number(taken.numAffectedRows) === 1;
 }
+
+/** `reserveOrderNumber`'s insert: it adds one row, or none when the number was handed out before. */
+export const reserveOrderNumberQuery = keptQuery(
+  (db: DB, number: string, now: number) =>
+    db
+      .insertInto('order_numbers')
+      .values({ number, created_at: now })
+      .onConflict((oc) => oc.column('number').doNothing()),
+  ['\u0000order-number', -2147470108],
+);
 
 /** The numbers kept from `first` to `last` (one minute's). */
 export async function takenOrderNumbers(db: DB, first: string, last: string): Promise<string[]> {

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/schema.js';
 import { ok, type Answer } from '../../http/envelope.js';
-import { defaultTemplate } from './queries.js';
+import { defaultTemplate, defaultTemplateQuery } from './queries.js';
 import { templateRecord, type FreightTemplate } from './wire.js';
 
 /** Used when the seller has set up no template: delivery is free. */
@@ -18,7 +18,14 @@ const FREE: FreightTemplate = {
 
 /** The template orders are charged by: the default one, else the first, else free delivery. */
 export async function currentTemplate(db: DB): Promise<FreightTemplate> {
-  return (await defaultTemplate(db)) ?? FREE;
+  return templateOf(await defaultTemplate(db));
+}
+
+/** The query `currentTemplate` runs, for reading it with other queries; `templateOf` reads its row. */
+export const currentTemplateQuery = defaultTemplateQuery;
+
+export function templateOf(row: FreightTemplate | undefined): FreightTemplate {
+  return row ?? FREE;
 }
 
 /**

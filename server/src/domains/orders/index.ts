@@ -4,7 +4,7 @@ export { orderFollowEndpoints } from './follow-routes.js';
 export { startUnpaidOrderCloser } from './closer.js';
 export type { CaseReader, OrderCases } from './cases.js';
 export { closeOrder, closeOverdueOrders, orderCounters, ownOrder, placeOrder } from './service.js';
-export { ownAddress } from './queries.js';
+export { ownAddress, shippedTo } from './queries.js';
 export { closeRefundedOrder } from './service.js';
 export { OrderState, shownState, transition } from './states.js';
 export { Direction } from './parcels.js';

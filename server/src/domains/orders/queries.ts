@@ -1,7 +1,14 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+  type SqlBool,
+} from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
-import { compiledForIds, compiledOnce } from '../../db/compiled.js';
+import { compiledForIds, compiledOnce, keptQuery } from '../../db/compiled.js';
 import { OrderState } from './states.js';
 import { Direction } from './parcels.js';
 import type {
@@ -41,17 +48,30 @@ export async function markDeletedByBuyer(db: DB, orderId: number, states: number
   return Number(done.numUpdatedRows) === 1;
 }
 
-export function ownAddress(trx: DB, userId: number, addressId: number) {
-  return trx
-    .selectFrom('user_addresses')
-    .selectAll()
-    .where('id', '=', addressId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+export const ownAddressQuery = keptQuery(
+  (trx: DB, userId: number, addressId: number) =>
+    trx.selectFrom('user_addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId),
+  [-2147470101, -2147470102],
+);
+
+/** Where an order goes, as the order keeps it: copied, so that a later edit of the address leaves the order as placed. */
+export function shippedTo(a: Selectable<Database['user_addresses']>) {
+  return {
+    accept_name: a.accept_name,
+    accept_phone: a.phone,
+    province: a.province,
+    city: a.city,
+    area: a.area,
+    address: a.address,
+  };
+}
+
+export async function ownAddress(trx: DB, userId: number, addressId: number) {
+  return (await trx.executeQuery(ownAddressQuery(trx, userId, addressId))).rows[0];
 }
 
 /** The SKUs an order names, with their goods' title, picture and state. */
-export function skusWithGoods(trx: DB, skuIds: number[]) {
+export function skusWithGoodsQuery(trx: DB, skuIds: number[]) {
   return trx
     .selectFrom('goods_skus')
     .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
@@ -64,20 +84,19 @@ export function skusWithGoods(trx: DB, skuIds: number[]) {
       'goods.main_img',
       'goods.state',
     ])
-    .where('goods_skus.id', 'in', skuIds)
-    .execute();
+    .where('goods_skus.id', 'in', skuIds);
 }
 
-/** Takes `quantity` from a SKU's stock only while that much is left; answers whether it did. */
-export async function takeStock(trx: DB, skuId: number, quantity: number): Promise<boolean> {
-  const taken = await trx
-    .updateTable('goods_skus')
-    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
-    .where('id', '=', skuId)
-    .where('stock', '>=', quantity)
-    .executeTakeFirst();
-  return Number(taken.numUpdatedRows) === 1;
-}
+/** Takes `quantity` from a SKU's stock only while that much is left: it changes one row or none. */
+export const takeStockQuery = keptQuery(
+  (trx: DB, skuId: number, quantity: number) =>
+    trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+      .where('id', '=', skuId)
+      .where('stock', '>=', quantity),
+  [-2147470103, -2147470104],
+);
 
 export async function giveStockBack(trx: DB, skuId: number, quantity: number): Promise<void> {
   await trx
@@ -87,18 +106,23 @@ export async function giveStockBack(trx: DB, skuId: number, quantity: number): P
     .execute();
 }
 
-export async function insertOrder(trx: DB, row: Insertable<Database['orders']>): Promise<number> {
-  const { id } = await trx.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow();
-  return id;
+export function insertOrderQuery(trx: DB, row: Insertable<Database['orders']>) {
+  return trx.insertInto('orders').values(row).returning('id');
 }
 
-export async function insertOrderLines(trx: DB, rows: Insertable<Database['order_lines']>[]): Promise<void> {
-  await trx.insertInto('order_lines').values(rows).execute();
+/** The goods lines of the order numbered `orderNo`, written with the order in one go (its id found by its number). */
+export function insertOrderLinesQuery(
+  trx: DB,
+  orderNo: string,
+  rows: Omit<Insertable<Database['order_lines']>, 'order_id'>[],
+) {
+  const orderId = trx.selectFrom('orders').select('id').where('order_no', '=', orderNo);
+  return trx.insertInto('order_lines').values(rows.map((row) => ({ ...row, order_id: orderId })));
 }
 
 /** Takes the ordered goods out of the buyer's cart. */
-export async function removeFromCart(trx: DB, userId: number, skuIds: number[]): Promise<void> {
-  await trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds).execute();
+export function removeFromCartQuery(trx: DB, userId: number, skuIds: number[]) {
+  return trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds);
 }
 
 /** An order's stock to give back, in SKU order so that two closers lock rows alike. */
@@ -477,25 +501,26 @@ export async function sellerOrderPage(db: DB, f: SellerOrderFilter) {
  * Takes the user's row lock for the rest of the transaction (a write that changes nothing), so
  * that the same user's orders are placed one at a time on either engine.
  */
-export async function holdUserForOrder(trx: DB, userId: number): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', userId)
-    .execute();
-}
+export const holdUserForOrderQuery = keptQuery(
+  (trx: DB, userId: number) =>
+    trx
+      .updateTable('users')
+      .set((eb) => ({ id: eb.ref('id') }))
+      .where('id', '=', userId),
+  [-2147470105],
+);
 
-/** The user's unpaid orders whose time to pay has not run out. */
-export async function openUnpaidCount(db: DB, userId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('state', '=', OrderState.Unpaid)
-    .where('pay_deadline', '>', now)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+/** How many of the user's unpaid orders have time to pay left (one row, `n`). */
+export const openUnpaidCountQuery = keptQuery(
+  (db: DB, userId: number, now: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('state', '=', OrderState.Unpaid)
+      .where('pay_deadline', '>', now),
+  [-2147470106, -2147470107],
+);
 
 /** Whose an order is and its public number, for the notices its events write. */
 export function orderOwnerAndNumber(db: DB, orderId: number) {

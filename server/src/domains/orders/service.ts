@@ -1,27 +1,35 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
+import { runTogether } from '../../db/together.js';
 import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
-import { currentTemplate, freightFor } from '../freight/index.js';
-import { SHOPPING_COUPON, couponForOrder, releaseCoupon, useCoupon } from '../coupons/index.js';
-import { issueOrderNumber, placeUnderNumber } from '../foundation/index.js';
+import { currentTemplateQuery, freightFor, templateOf } from '../freight/index.js';
+import {
+  SHOPPING_COUPON,
+  couponDiscount,
+  heldCouponQuery,
+  releaseCoupon,
+  useCouponQuery,
+} from '../coupons/index.js';
+import { firstOrderNumber, issueOrderNumber, reserveOrderNumberQuery } from '../foundation/index.js';
 import type { CaseReader } from './cases.js';
 import { orderExtras } from './details.js';
 import {
   findOwnOrder,
   giveStockBack,
-  holdUserForOrder,
-  insertOrder,
-  insertOrderLines,
+  holdUserForOrderQuery,
+  insertOrderLinesQuery,
+  insertOrderQuery,
   linesOfOrder,
   mobileOf,
-  openUnpaidCount,
+  openUnpaidCountQuery,
   overdueOrders,
-  ownAddress,
-  removeFromCart,
-  skusWithGoods,
+  ownAddressQuery,
+  shippedTo,
+  removeFromCartQuery,
+  skusWithGoodsQuery,
   stockOfOrder,
-  takeStock,
+  takeStockQuery,
   waitingCounts,
 } from './queries.js';
 import { OrderState, REFUND_CLOSES, transition } from './states.js';
@@ -72,25 +80,17 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
   if (input.ExpressID !== 1) return refuse('暂不支持该配送方式');
   if (input.AddressID <= 0) return refuse('请选择收货地址');
   const now = deps.clock.now();
-  const max = deps.config.maxUnpaidOrders;
-  const placed = await placeUnderNumber(deps.db, now, (number) =>
-    inTransaction(deps.db, async (trx) => {
-      // one user's orders are placed one after another, so that orders at once cannot pass the cap together
-      await holdUserForOrder(trx, userId);
-      if ((await openUnpaidCount(trx, userId, now)) >= max) {
-        return refuse(`待付款的订单已有${max}个, 请先付款或取消后再下单`, { status: 409 });
-      }
-      return placeOrder(trx, userId, {
-        number,
-        list,
-        addressId: input.AddressID,
-        expressId: input.ExpressID,
-        couponId: input.couponID > 0 ? input.couponID : null,
-        remark: input.remark === '' ? null : input.remark,
-        liveClassId: input.liveClassID ?? null,
-        now,
-        payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
-      });
+  const placed = await inTransaction(deps.db, (trx) =>
+    placeOrder(trx, userId, {
+      list,
+      addressId: input.AddressID,
+      expressId: input.ExpressID,
+      couponId: input.couponID > 0 ? input.couponID : null,
+      remark: input.remark === '' ? null : input.remark,
+      liveClassId: input.liveClassID ?? null,
+      now,
+      payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
+      unpaidCap: deps.config.maxUnpaidOrders,
     }),
   );
   return isRefusal(placed) ? placed : ok(placed.number, undefined, '下单成功');
@@ -109,88 +109,121 @@ export interface OrderPlacement {
   liveClassId?: number | null;
   now: number;
   payDeadline: number;
+  /**
+   * the most unpaid orders the buyer may hold: the buyer's orders are then placed one after
+   * another, so that orders at once cannot pass it together
+   */
+  unpaidCap?: number;
+}
+
+export interface PlacedOrder {
+  id: number;
+  number: string;
 }
 
 /**
- * Places an unpaid order inside the caller's transaction and answers its id, or the refusal; on a
+ * Places an unpaid order inside the caller's transaction and answers it, or the refusal; on a
  * refusal the caller rolls its transaction back (`inTransaction` does), since stock may be taken.
+ * Its statements go in two batches (`runTogether`): what it reads, with its number kept; then
+ * the stock taken, the order with its lines written and the cart emptied of them (and a third
+ * when a coupon is used, which needs the order's id). Each refusal is the one the checks, made
+ * SKU by SKU, would meet first.
  */
-export async function placeOrder(trx: DB, userId: number, order: OrderPlacement): Promise<number | Refusal> {
-  const { list, couponId, now } = order;
+export async function placeOrder(
+  trx: DB,
+  userId: number,
+  order: OrderPlacement,
+): Promise<PlacedOrder | Refusal> {
+  const { list, couponId, now, unpaidCap } = order;
   // SKUs in a fixed order, so that two orders lock the same rows in the same order
   const skuIds = [...list.keys()].sort((a, b) => a - b);
-  const address = await ownAddress(trx, userId, order.addressId);
+  const firstNumber = order.number ?? firstOrderNumber(now);
+  const reads = await runTogether(trx, {
+    hold: unpaidCap === undefined ? null : holdUserForOrderQuery(trx, userId),
+    unpaid: unpaidCap === undefined ? null : openUnpaidCountQuery(trx, userId, now),
+    // before any stock is taken: on PostgreSQL a wait on another order's number then holds no row it needs
+    number: order.number ? null : reserveOrderNumberQuery(trx, firstNumber, now),
+    address: ownAddressQuery(trx, userId, order.addressId),
+    skus: skusWithGoodsQuery(trx, skuIds),
+    template: currentTemplateQuery(trx),
+    coupon: couponId === null ? null : heldCouponQuery(trx, userId, couponId),
+  });
+  if (reads.unpaid && Number(reads.unpaid.rows[0].n) >= unpaidCap!) {
+    return refuse(`待付款的订单已有${unpaidCap}个, 请先付款或取消后再下单`, { status: 409 });
+  }
+  let number = firstNumber;
+  if (reads.number && Number(reads.number.numAffectedRows) !== 1) {
+    const issued = await issueOrderNumber(trx, now);
+    if (isRefusal(issued)) return issued;
+    number = issued;
+  }
+  const address = reads.address.rows[0];
   if (!address) return notFound('收货地址不存在');
 
-  const byId = new Map((await skusWithGoods(trx, skuIds)).map((s) => [s.id, s]));
+  const byId = new Map(reads.skus.rows.map((s) => [s.id, s]));
+  // the SKUs before the first one that cannot be bought: a shortage among them is met first
+  const unbuyable = skuIds.findIndex((id) => byId.get(id)?.state !== 1);
+  const buyable = unbuyable < 0 ? skuIds : skuIds.slice(0, unbuyable);
   let goodsTotal = 0;
-  for (const skuId of skuIds) {
-    const sku = byId.get(skuId);
-    if (!sku) return notFound('商品不存在或已删除');
-    if (sku.state !== 1) return refuse(`商品「${sku.goods_title}」已下架`);
-    const quantity = list.get(skuId)!;
-    if (!(await takeStock(trx, skuId, quantity))) {
-      return refuse(`商品「${sku.goods_title} ${sku.sku_title}」库存不足`);
-    }
-    goodsTotal += sku.price * quantity;
-  }
+  for (const skuId of buyable) goodsTotal += byId.get(skuId)!.price * list.get(skuId)!;
+  const discount =
+    couponId === null || unbuyable >= 0
+      ? 0
+      : couponDiscount(reads.coupon!.rows[0], { kind: SHOPPING_COUPON, goodsTotal, now });
+  const freight = freightFor(templateOf(reads.template.rows[0]), goodsTotal);
+  const placing = unbuyable < 0 && !isRefusal(discount);
 
-  let discount = 0;
-  if (couponId !== null) {
-    const found = await couponForOrder(trx, { userId, couponId, kind: SHOPPING_COUPON, goodsTotal, now });
-    if (isRefusal(found)) return found;
-    discount = found;
-  }
-
-  const orderNo = order.number ?? (await issueOrderNumber(trx, now));
-  if (isRefusal(orderNo)) return orderNo;
-  const freight = freightFor(await currentTemplate(trx), goodsTotal);
-  const id = await insertOrder(trx, {
-    order_no: orderNo,
-    user_id: userId,
-    state: OrderState.Unpaid,
-    goods_amount: goodsTotal,
-    express_fee: freight,
-    preferential: discount,
-    total_amount: goodsTotal - discount + freight,
-    express_id: order.expressId,
-    user_coupon_id: couponId,
-    remark: order.remark,
-    live_class_id: order.liveClassId ?? null,
-    accept_name: address.accept_name,
-    accept_phone: address.phone,
-    province: address.province,
-    city: address.city,
-    area: address.area,
-    address: address.address,
-    created_at: now,
-    pay_deadline: order.payDeadline,
+  const lines = buyable.map((skuId) => {
+    const sku = byId.get(skuId)!;
+    return {
+      goods_id: sku.goods_id,
+      sku_id: skuId,
+      goods_title: sku.goods_title,
+      sku_title: sku.sku_title,
+      picture: sku.main_img,
+      price: sku.price,
+      quantity: list.get(skuId)!,
+    };
   });
-
-  await insertOrderLines(
-    trx,
-    skuIds.map((skuId) => {
-      const sku = byId.get(skuId)!;
-      return {
-        order_id: id,
-        goods_id: sku.goods_id,
-        sku_id: skuId,
-        goods_title: sku.goods_title,
-        sku_title: sku.sku_title,
-        picture: sku.main_img,
-        price: sku.price,
-        quantity: list.get(skuId)!,
-      };
-    }),
-  );
-
-  if (couponId !== null) {
-    const used = await useCoupon(trx, couponId, id, now);
-    if (isRefusal(used)) return used;
+  const writes = await runTogether(trx, {
+    stock: buyable.map((skuId) => takeStockQuery(trx, skuId, list.get(skuId)!)),
+    order: !placing
+      ? null
+      : insertOrderQuery(trx, {
+          order_no: number,
+          user_id: userId,
+          state: OrderState.Unpaid,
+          goods_amount: goodsTotal,
+          express_fee: freight,
+          preferential: discount,
+          total_amount: goodsTotal - discount + freight,
+          express_id: order.expressId,
+          user_coupon_id: couponId,
+          remark: order.remark,
+          live_class_id: order.liveClassId ?? null,
+          ...shippedTo(address),
+          created_at: now,
+          pay_deadline: order.payDeadline,
+        }),
+    lines: placing ? insertOrderLinesQuery(trx, number, lines) : null,
+    cart: placing ? removeFromCartQuery(trx, userId, skuIds) : null,
+  });
+  const short = buyable.findIndex((_, i) => Number(writes.stock[i].numAffectedRows) !== 1);
+  if (short >= 0) {
+    const sku = byId.get(buyable[short])!;
+    return refuse(`商品「${sku.goods_title} ${sku.sku_title}」库存不足`);
   }
-
-  await removeFromCart(trx, userId, skuIds);
-  return id;
+  if (unbuyable >= 0) {
+    const sku = byId.get(skuIds[unbuyable]);
+    return sku ? refuse(`商品「${sku.goods_title}」已下架`) : notFound('商品不存在或已删除');
+  }
+  if (isRefusal(discount)) return discount;
+  const id = writes.order!.rows[0].id;
+  if (couponId !== null) {
+    const used = await runTogether(trx, { coupon: useCouponQuery(trx, couponId, id, now) });
+    if (Number(used.coupon.numAffectedRows) !== 1) return refuse('优惠券已使用');
+  }
+  return { id, number };
 }
 
 /**

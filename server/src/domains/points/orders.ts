@@ -2,7 +2,7 @@ import type { AppDeps } from '../../deps.js';
 import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
 import { placeUnderNumber } from '../foundation/index.js';
-import { ownAddress, type OtherOrders } from '../orders/index.js';
+import { ownAddress, shippedTo, type OtherOrders } from '../orders/index.js';
 import {
   eventsOfParcels,
   findGoods,
@@ -61,12 +61,7 @@ export async function createPointOrder(
         price: goods.price,
         state: PointOrderState.Paid,
         remark: input.remark.trim(),
-        accept_name: address.accept_name,
-        accept_phone: address.phone,
-        province: address.province,
-        city: address.city,
-        area: address.area,
-        address: address.address,
+        ...shippedTo(address),
         created_at: now,
       });
     }),
