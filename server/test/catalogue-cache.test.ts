@@ -267,6 +267,22 @@ describe('every write to a table a kept answer reads changes the answer at once'
       1,
     ],
     [
+      'goods_review_pictures',
+      async (db) => {
+        const { id } = await db
+          .selectFrom('goods_reviews')
+          .select('id')
+          .where('goods_id', '=', goodsId)
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('goods_review_pictures')
+          .values({ review_id: id, url: '/demo/r.png', sort: 0 })
+          .execute();
+      },
+      async () => (await read('GetGoodsCommtst', { gid: goodsId })).List[0].images,
+      [expect.stringMatching(/\/demo\/r\.png$/)],
+    ],
+    [
       'ads',
       (db) => db.insertInto('ads').values({ position: 1, image: '', link: '/x', sort: 0 }).execute(),
       async () => (await read('GetAd', { Id: 1 })).Images.map((i: any) => i.Url),
