@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
-import { readCacheOf } from '../src/db/read-cache.js';
 import { goodsReviews, type ReviewsInput } from '../src/domains/catalogue/service.js';
 import { envelope } from '../src/http/envelope.js';
 import { getQuery, INJECTED_ORIGIN, postForm, startTestApp, type TestApp } from './helpers.js';
-import { addUser } from './orders-fixture.js';
+import { addUser, goodsOfSku } from './orders-fixture.js';
+import { recordCacheLoads } from './catalogue-fixture.js';
 import { ADMIN_TOKEN, doneOrder, storedPicture, type Buyer } from './aftersales-fixture.js';
 
 /* A goods' review pages are kept between requests; every write that changes one must show at once. */
@@ -44,22 +44,13 @@ describe('the kept review pages of a goods', () => {
     return id;
   };
 
-  const goodsOf = async (skuId: number) =>
-    (
-      await t.app.deps.db
-        .selectFrom('goods_skus')
-        .select('goods_id')
-        .where('id', '=', skuId)
-        .executeTakeFirstOrThrow()
-    ).goods_id;
-
   beforeAll(async () => {
     t = await startTestApp({ adminToken: ADMIN_TOKEN });
     buyer = await addUser(t);
     const order = await doneOrder(t, buyer, [3000, 4000]);
     orderId = order.id;
     skus = order.skus;
-    [goods, other] = [await goodsOf(order.skus[0]), await goodsOf(order.skus[1])];
+    [goods, other] = [await goodsOfSku(t, order.skus[0]), await goodsOfSku(t, order.skus[1])];
     // newest first: 10 (2 pictures), 7, 4 (1 picture), 9
     reviewIds = [
       await addReview(goods, 10, 400, ['/demo/review/a.png', '/demo/review/b.png']),
@@ -180,14 +171,7 @@ describe('the kept review pages of a goods', () => {
   });
 
   it('keeps the pages while shoppers log in, edit their profile and place orders', async () => {
-    const cache = readCacheOf(t.app.deps.db)!;
-    const remember = cache.remember.bind(cache);
-    const loads: string[] = [];
-    const spy = vi
-      .spyOn(cache, 'remember')
-      .mockImplementation((key, tables, load, rowsOf) =>
-        remember(key, tables, () => (loads.push(key), load()), rowsOf),
-      );
+    const { loads, stop } = recordCacheLoads(t.app);
     try {
       await served();
       loads.length = 0;
@@ -203,7 +187,7 @@ describe('the kept review pages of a goods', () => {
       await served();
       expect(loads.filter((k) => k.startsWith('reviews '))).toEqual([]);
     } finally {
-      spy.mockRestore();
+      stop();
     }
   });
 });

@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { compiledOnce } from '../../db/compiled.js';
 import { goodsFrom, searchKeyword } from './title-search.js';
+import { NEWEST_FIRST } from './review-queries.js';
 
 /*
  * Catalogue reads. Every list is a fixed number of queries however long it is: children
@@ -149,10 +150,6 @@ const REVIEW_FIELDS = [
 const IN_DISPLAY_ORDER = [
   ['sort', 'asc'],
   ['id', 'asc'],
-] as const;
-const NEWEST_FIRST = [
-  ['created_at', 'desc'],
-  ['id', 'desc'],
 ] as const;
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;

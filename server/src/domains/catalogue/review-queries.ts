@@ -46,7 +46,8 @@ export interface ReviewCounts {
   bad: number;
 }
 
-const NEWEST_FIRST = [
+/** The order reviews are shown in, the product page's first few included. */
+export const NEWEST_FIRST = [
   ['created_at', 'desc'],
   ['id', 'desc'],
 ] as const;
