@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countQueries, engineName, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
-import { reviewPageByParts, reviewPageInOneQuery } from '../src/domains/catalogue/review-queries.js';
+import { CompiledQuery, sql } from 'kysely';
+import {
+  reviewPage,
+  reviewPageByParts,
+  reviewPageInOneQuery,
+} from '../src/domains/catalogue/review-queries.js';
 import { addCategory, addGoods, LIST_DEFAULTS } from './catalogue-fixture.js';
 
 describe('list answers cost the same number of queries however long they are', () => {
@@ -210,5 +215,24 @@ describe('GetGoodsCommtst', () => {
     for (const gid of [goodsId, bare]) {
       expect(await reviewPageInOneQuery(db, gid, f)).toEqual(await reviewPageByParts(db, gid, f));
     }
+  });
+
+  it.each(['good', 'medium', 'bad'] as const)('reads a %s tab off the band index, unsorted', async (star) => {
+    const db = t.app.deps.db;
+    const executed = vi.spyOn(db.getExecutor(), 'executeQuery');
+    await reviewPage(db, goodsId, { withImages: false, star, limit: 15, offset: 0 });
+    const page = executed.mock.calls.map(([c]) => c).find((c) => /then 1 when/.test(c.sql))!;
+    executed.mockRestore();
+    const plan = await db.transaction().execute(async (trx) => {
+      // a table this small is read whole unless the planner is told not to
+      if (engineName === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
+      const explain = engineName === 'postgres' ? 'explain' : 'explain query plan';
+      const { rows } = await trx.executeQuery<Record<string, unknown>>(
+        CompiledQuery.raw(`${explain} ${page.sql}`, [...page.parameters]),
+      );
+      return rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
+    });
+    expect(plan).toContain('goods_reviews_band');
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort/);
   });
 });

@@ -56,13 +56,19 @@ const PICTURE_ORDER = [
   ['id', 'asc'],
 ] as const;
 
-/** Newest first. Ratings are kept in half stars: good is 4 stars and up, medium 3 to 3.5, bad below 3. */
+/**
+ * A review's rating band. Ratings are kept in half stars: good (1) is 4 stars and up, medium (2)
+ * 3 to 3.5, bad (3) below 3. Written exactly as the index on it (goods_reviews_band) is, so that
+ * the engines read a tab's page off that index.
+ */
+const BAND = sql<number>`(case when star_halves >= 8 then 1 when star_halves >= 6 then 2 else 3 end)`;
+const BANDS: Record<Exclude<StarFilter, 'all'>, number> = { good: 1, medium: 2, bad: 3 };
+
+/** Newest first. */
 function filteredReviews(db: DB, goodsId: number, f: ReviewFilter) {
   let q = db.selectFrom('goods_reviews').select(REVIEW_PAGE_FIELDS).where('goods_id', '=', goodsId);
   if (f.withImages) q = q.where('has_images', '=', 1);
-  if (f.star === 'good') q = q.where('star_halves', '>=', 8);
-  if (f.star === 'medium') q = q.where('star_halves', '>=', 6).where('star_halves', '<', 8);
-  if (f.star === 'bad') q = q.where('star_halves', '<', 6);
+  if (f.star !== 'all') q = q.where(BAND, '=', sql.lit(BANDS[f.star]));
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset);
 }
 
