@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { DB } from '../src/db/schema.js';
-import { ReadCache, readCacheOf } from '../src/db/read-cache.js';
+import { ReadCache } from '../src/db/read-cache.js';
 import { rowWritten, tablesWritten } from '../src/db/write-watch.js';
 import { CATALOGUE_TABLES } from '../src/domains/catalogue/index.js';
 import { changeMessage, readChangeMessage } from '../src/domains/catalogue/cache.js';
@@ -9,7 +9,7 @@ import { addUser } from './orders-fixture.js';
 import { postForm } from './helpers.js';
 import { CONFIG_READS } from '../src/domains/foundation/index.js';
 import { getQuery, startTestApp, type TestApp } from './helpers.js';
-import { addCategory, addGoods } from './catalogue-fixture.js';
+import { addCategory, addGoods, recordCacheLoads } from './catalogue-fixture.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely */
 
@@ -267,6 +267,22 @@ describe('every write to a table a kept answer reads changes the answer at once'
       1,
     ],
     [
+      'goods_review_pictures',
+      async (db) => {
+        const { id } = await db
+          .selectFrom('goods_reviews')
+          .select('id')
+          .where('goods_id', '=', goodsId)
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('goods_review_pictures')
+          .values({ review_id: id, url: '/demo/r.png', sort: 0 })
+          .execute();
+      },
+      async () => (await read('GetGoodsCommtst', { gid: goodsId })).List[0].images,
+      [expect.stringMatching(/\/demo\/r\.png$/)],
+    ],
+    [
       'ads',
       (db) => db.insertInto('ads').values({ position: 1, image: '', link: '/x', sort: 0 }).execute(),
       async () => (await read('GetAd', { Id: 1 })).Images.map((i: any) => i.Url),
@@ -333,14 +349,7 @@ describe('every write to a table a kept answer reads changes the answer at once'
     } = await addGoods(t.app, { categoryId, title: '红枣', skus: [['500g', 990, 20]] });
     const { id: b } = await addGoods(t.app, { categoryId, title: '桂圆', skus: [['500g', 1290, 20]] });
     const stock = async (id: number) => (await read('GoodsInfo', { id })).TB_Goods_sku_list[0].Goods_Num;
-    const cache = readCacheOf(db)!;
-    const remember = cache.remember.bind(cache);
-    const loads: string[] = [];
-    const spy = vi
-      .spyOn(cache, 'remember')
-      .mockImplementation((key, tables, load, rowsOf) =>
-        remember(key, tables, () => (loads.push(key), load()), rowsOf),
-      );
+    const { loads, stop } = recordCacheLoads(t.app);
     try {
       expect([await stock(a), await stock(b)]).toEqual([20, 20]);
       const buyer = await addUser(t);
@@ -358,7 +367,7 @@ describe('every write to a table a kept answer reads changes the answer at once'
       await db.updateTable('goods_skus').set({ stock: 5 }).where('goods_id', '=', b).execute();
       expect(await stock(b)).toBe(5);
     } finally {
-      spy.mockRestore();
+      stop();
     }
   });
 

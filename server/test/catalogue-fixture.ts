@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
 import { issueToken } from '../src/http/auth.js';
+import { readCacheOf } from '../src/db/read-cache.js';
 
 /* Small catalogues written straight into a test database, so each test shows its own case. */
 
@@ -82,4 +84,17 @@ export async function addShopper(app: FastifyInstance): Promise<{ id: number; to
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: user.id, token: await issueToken(app.deps, user.id) };
+}
+
+/** Records the key of every kept answer read afresh from the database, until `stop()`. */
+export function recordCacheLoads(app: FastifyInstance): { loads: string[]; stop(): void } {
+  const cache = readCacheOf(app.deps.db)!;
+  const remember = cache.remember.bind(cache);
+  const loads: string[] = [];
+  const spy = vi
+    .spyOn(cache, 'remember')
+    .mockImplementation((key, tables, load, rowsOf) =>
+      remember(key, tables, () => (loads.push(key), load()), rowsOf),
+    );
+  return { loads, stop: () => spy.mockRestore() };
 }

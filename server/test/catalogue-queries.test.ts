@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countQueries, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { countQueries, engineName, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { CompiledQuery, sql } from 'kysely';
+import {
+  reviewPage,
+  reviewPageByParts,
+  reviewPageInOneQuery,
+} from '../src/domains/catalogue/review-queries.js';
 import { addCategory, addGoods, LIST_DEFAULTS } from './catalogue-fixture.js';
 
 describe('list answers cost the same number of queries however long they are', () => {
@@ -118,5 +124,115 @@ describe('GoodsInfo in one query', () => {
       '二',
     ]);
     expect(data.TB_Goods_Comment_list.TotalCount).toBe(3);
+  });
+});
+
+describe('GetGoodsCommtst', () => {
+  let t: TestApp;
+  let goodsId = 0;
+  let bare = 0;
+  // text that JSON built by the database must carry back exactly
+  const awkward = '引号"、反斜杠\\、换行\n、表情😀 与 <b>';
+  beforeAll(async () => {
+    t = await startTestApp({ catalogueCache: false });
+    const db = t.app.deps.db;
+    const cat = await addCategory(t.app, '滋补');
+    goodsId = (await addGoods(t.app, { categoryId: cat, title: '枸杞' })).id;
+    bare = (await addGoods(t.app, { categoryId: cat, title: '红枣' })).id;
+    const review = (content: string, at: number, hasImages: number) => ({
+      goods_id: goodsId,
+      author_name: '阿杰',
+      author_img: '',
+      sku_title: '250g',
+      star_halves: 9,
+      content,
+      has_images: hasImages,
+      reply_user: '',
+      reply_text: '',
+      created_at: at,
+    });
+    const withPictures = await db
+      .insertInto('goods_reviews')
+      .values(review(awkward, 2, 1))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('goods_reviews')
+      .values(review('无图', 1, 0))
+      .execute();
+    // display order is sort, then id; an empty entry is not shown
+    await db
+      .insertInto('goods_review_pictures')
+      .values([
+        { review_id: withPictures.id, url: '/demo/2.png', sort: 1 },
+        { review_id: withPictures.id, url: '', sort: 0 },
+        { review_id: withPictures.id, url: '/demo/0.png', sort: 0 },
+        { review_id: withPictures.id, url: '/demo/1.png', sort: 0 },
+      ])
+      .execute();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [
+      'a goods with reviews',
+      () => goodsId,
+      [
+        [awkward, ['0.png', '1.png', '2.png']],
+        ['无图', []],
+      ],
+      2,
+      { postgres: 1, sqlite: 3 },
+    ],
+    ['a goods without any', () => bare, [], 0, { postgres: 1, sqlite: 2 }],
+  ])('%s', async (_what, gid, expected, total, statements) => {
+    // every statement passes the executor, kept compiled ones included
+    const executed = vi.spyOn(t.app.deps.db.getExecutor(), 'executeQuery');
+    const { json } = await getQuery(t.app, 'GetGoodsCommtst', { gid: gid(), pagesize: 15, pageindex: 1 });
+    const queries = executed.mock.calls.length;
+    executed.mockRestore();
+    // one query on PostgreSQL; on SQLite the page, the counts and the page's pictures
+    expect(queries).toBe(statements[engineName]);
+    expect(
+      json.data.List.map((r: { text: string; images: string[] }) => [
+        r.text,
+        r.images.map((u) => u.split('/demo/')[1]),
+      ]),
+    ).toEqual(expected);
+    expect(json.data.TotalCount).toBe(total);
+    expect(json.count).toEqual({ imgCount: total ? 1 : 0, goodNun: total, zhongNum: 0, chanum: 0 });
+  });
+
+  // both ways of reading the page, on whichever engine this run uses
+  it.each([
+    ['every review', { withImages: false, star: 'all' }],
+    ['with pictures', { withImages: true, star: 'all' }],
+    ['good ones, second page of one', { withImages: false, star: 'good', offset: 1, limit: 1 }],
+    ['bad ones (none)', { withImages: false, star: 'bad' }],
+  ] as const)('reads the same page in one query as in parts: %s', async (_what, filter) => {
+    const db = t.app.deps.db;
+    const f = { limit: 15, offset: 0, ...filter };
+    for (const gid of [goodsId, bare]) {
+      expect(await reviewPageInOneQuery(db, gid, f)).toEqual(await reviewPageByParts(db, gid, f));
+    }
+  });
+
+  it.each(['good', 'medium', 'bad'] as const)('reads a %s tab off the band index, unsorted', async (star) => {
+    const db = t.app.deps.db;
+    const executed = vi.spyOn(db.getExecutor(), 'executeQuery');
+    await reviewPage(db, goodsId, { withImages: false, star, limit: 15, offset: 0 });
+    const page = executed.mock.calls.map(([c]) => c).find((c) => /then 1 when/.test(c.sql))!;
+    executed.mockRestore();
+    const plan = await db.transaction().execute(async (trx) => {
+      // a table this small is read whole unless the planner is told not to
+      if (engineName === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
+      const explain = engineName === 'postgres' ? 'explain' : 'explain query plan';
+      const { rows } = await trx.executeQuery<Record<string, unknown>>(
+        CompiledQuery.raw(`${explain} ${page.sql}`, [...page.parameters]),
+      );
+      return rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
+    });
+    expect(plan).toContain('goods_reviews_band');
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort/);
   });
 });

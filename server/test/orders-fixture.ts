@@ -79,6 +79,16 @@ export async function addSku(
   return sku.id;
 }
 
+/** The goods a SKU belongs to. */
+export async function goodsOfSku(t: TestApp, skuId: number): Promise<number> {
+  const row = await t.app.deps.db
+    .selectFrom('goods_skus')
+    .select('goods_id')
+    .where('id', '=', skuId)
+    .executeTakeFirstOrThrow();
+  return row.goods_id;
+}
+
 export async function stockOf(t: TestApp, skuId: number) {
   const row = await t.app.deps.db
     .selectFrom('goods_skus')

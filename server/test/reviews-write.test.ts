@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeClock, getQuery, postForm, startTestApp, type TestApp, INJECTED_ORIGIN } from './helpers.js';
-import { addUser } from './orders-fixture.js';
+import { addUser, goodsOfSku } from './orders-fixture.js';
 import { ADMIN_TOKEN, doneOrder, paidOrder, storedPicture, type Buyer } from './aftersales-fixture.js';
 
 describe('AddOrderGoodsCommtst', () => {
@@ -19,15 +19,6 @@ describe('AddOrderGoodsCommtst', () => {
       u.token,
     );
 
-  const goodsOf = async (skuId: number) =>
-    (
-      await t.app.deps.db
-        .selectFrom('goods_skus')
-        .select('goods_id')
-        .where('id', '=', skuId)
-        .executeTakeFirstOrThrow()
-    ).goods_id;
-
   it('reviews each goods line of a completed order once, shown with the goods and counted', async () => {
     const u = await addUser(t);
     await t.app.deps.db
@@ -43,7 +34,7 @@ describe('AddOrderGoodsCommtst', () => {
 
     for (const sku of order.skus) {
       const list = await getQuery(t.app, 'GetGoodsCommtst', {
-        gid: await goodsOf(sku),
+        gid: await goodsOfSku(t, sku),
         isImg: 0,
         star: 0,
         pagesize: 15,
@@ -87,7 +78,7 @@ describe('AddOrderGoodsCommtst', () => {
     const reviews = await t.app.deps.db
       .selectFrom('goods_reviews')
       .select('id')
-      .where('goods_id', '=', await goodsOf(order.skus[0]))
+      .where('goods_id', '=', await goodsOfSku(t, order.skus[0]))
       .execute();
     expect(reviews).toHaveLength(1);
   });
@@ -124,7 +115,7 @@ describe('AddOrderGoodsCommtst', () => {
     const { json } = await review(u, done.id, { score: 0.5 });
     expect(json.code).toBe(1);
     const shown = await getQuery(t.app, 'GetGoodsCommtst', {
-      gid: await goodsOf(done.skus[0]),
+      gid: await goodsOfSku(t, done.skus[0]),
       isImg: 0,
       star: 0,
       pagesize: 15,

@@ -67,9 +67,15 @@ export async function withStartLock<T, R>(
 /** A column of the rows a JSON array is built from, and the order they come in. */
 export type JsonOrder = readonly (readonly [column: string, direction: 'asc' | 'desc'])[];
 
+function orderOf(order: JsonOrder) {
+  return sql.join(order.map(([c, d]) => sql`${sql.ref(`t.${c}`)} ${sql.raw(d)}`));
+}
+
 /**
  * A JSON array of records of `fields` from the rows of `rows`, in `order`: one query answers a
  * record with its child lists. Read it with `readJsonArray` (SQLite hands JSON back as text).
+ * `nested`: the fields among them that hold a JSON array of their own (`jsonValuesOf`), which
+ * SQLite would otherwise put in as text.
  */
 export function jsonArrayOf<T>(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
@@ -77,14 +83,32 @@ export function jsonArrayOf<T>(
   rows: Expression<unknown>,
   fields: readonly string[],
   order: JsonOrder,
+  nested: readonly string[] = [],
 ): RawBuilder<T[]> {
-  const pairs = sql.join(fields.flatMap((f) => [sql.lit(f), sql.ref(`t.${f}`)]));
-  const by = sql.join(order.map(([c, d]) => sql`${sql.ref(`t.${c}`)} ${sql.raw(d)}`));
+  const value = (f: string) =>
+    nested.includes(f) && !isPostgres(db) ? sql`json(${sql.ref(`t.${f}`)})` : sql.ref(`t.${f}`);
+  const pairs = sql.join(fields.flatMap((f) => [sql.lit(f), value(f)]));
+  const by = orderOf(order);
   return isPostgres(db)
     ? sql<
         T[]
       >`(select coalesce(json_agg(json_build_object(${pairs}) order by ${by}), '[]'::json) from (${rows}) as t)`
     : sql<T[]>`(select json_group_array(json_object(${pairs}) order by ${by}) from (${rows}) as t)`;
+}
+
+/** A JSON array of the values of `column` of the rows of `rows`, in `order`; empty when none. */
+export function jsonValuesOf<T>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+  db: Kysely<any>,
+  rows: Expression<unknown>,
+  column: string,
+  order: JsonOrder,
+): RawBuilder<T[]> {
+  const value = sql.ref(`t.${column}`);
+  const by = orderOf(order);
+  return isPostgres(db)
+    ? sql<T[]>`(select coalesce(json_agg(${value} order by ${by}), '[]'::json) from (${rows}) as t)`
+    : sql<T[]>`(select json_group_array(${value} order by ${by}) from (${rows}) as t)`;
 }
 
 export function readJsonArray<T>(value: T[] | string): T[] {

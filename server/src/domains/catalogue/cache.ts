@@ -17,6 +17,9 @@ export const CATALOGUE_READS = {
   categories: ['goods_categories', 'channel_categories'],
   goodsList: ['goods', 'goods_categories'],
   goodsPage: ['goods', 'goods_pictures', 'goods_skus', 'goods_attributes', 'goods_services', 'goods_reviews'],
+  // a review keeps its writer's name and avatar as they were, so no user's row is read; the goods'
+  // row is, because deleting a goods takes its reviews with it unseen by the write watch
+  reviews: ['goods_reviews', 'goods_review_pictures', 'goods'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CatalogueRead = keyof typeof CATALOGUE_READS;
@@ -47,6 +50,15 @@ export function keptGoodsPage<T extends { TB_Goods_sku_list: readonly { id: numb
     goods: [goodsId],
     goods_skus: page ? page.TB_Goods_sku_list.map((s) => s.id) : [],
   }));
+}
+
+/**
+ * One page of a goods' reviews, kept until any review or review picture changes (a new review is an
+ * insert, which the write watch cannot pin to a goods) or this goods' own row does.
+ */
+export function keptReviews<T>(db: DB, goodsId: number, params: unknown, load: () => Promise<T>): Promise<T> {
+  const key = `reviews ${JSON.stringify([goodsId, params])}`;
+  return cachedRead(db, key, CATALOGUE_READS.reviews, load, () => ({ goods: [goodsId] }));
 }
 
 /** The pub/sub channel on which processes tell each other which tables they changed. */

@@ -1,8 +1,8 @@
 import { sql, type Selectable } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
-import { loadGrouped } from '../../db/grouped.js';
-import { compiledForIds, compiledOnce } from '../../db/compiled.js';
+import { compiledOnce } from '../../db/compiled.js';
 import { goodsFrom, searchKeyword } from './title-search.js';
+import { NEWEST_FIRST } from './review-queries.js';
 
 /*
  * Catalogue reads. Every list is a fixed number of queries however long it is: children
@@ -151,10 +151,6 @@ const IN_DISPLAY_ORDER = [
   ['sort', 'asc'],
   ['id', 'asc'],
 ] as const;
-const NEWEST_FIRST = [
-  ['created_at', 'desc'],
-  ['id', 'desc'],
-] as const;
 
 type Row<T extends keyof Database> = Selectable<Database[T]>;
 
@@ -221,109 +217,6 @@ export async function goodsPage(db: DB, id: number, reviews: number) {
 export async function goodsExists(db: DB, id: number): Promise<boolean> {
   const row = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
   return Boolean(row);
-}
-
-export type StarFilter = 'all' | 'good' | 'medium' | 'bad';
-
-export interface ReviewFilter {
-  withImages: boolean;
-  star: StarFilter;
-  limit: number;
-  offset: number;
-}
-
-// only the columns the review page answers with: each one read is turned into JavaScript per review
-const REVIEW_PAGE_FIELDS = [
-  'id',
-  'author_name',
-  'author_img',
-  'sku_title',
-  'star_halves',
-  'content',
-  'reply_user',
-  'reply_text',
-  'created_at',
-] as const;
-
-function buildListReviews(db: DB, goodsId: number, f: ReviewFilter) {
-  let q = db.selectFrom('goods_reviews').select(REVIEW_PAGE_FIELDS).where('goods_id', '=', goodsId);
-  if (f.withImages) q = q.where('has_images', '=', 1);
-  if (f.star === 'good') q = q.where('star_halves', '>=', 8);
-  if (f.star === 'medium') q = q.where('star_halves', '>=', 6).where('star_halves', '<', 8);
-  if (f.star === 'bad') q = q.where('star_halves', '<', 6);
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset);
-}
-
-// kept compiled for each filter (star tab, pictures only): eight shapes at most
-const listReviewsQueries = new Map<string, ReturnType<typeof compiledListReviews>>();
-
-function compiledListReviews(star: StarFilter, withImages: boolean) {
-  return compiledOnce(
-    (db: DB, goodsId: number, limit: number, offset: number) =>
-      buildListReviews(db, goodsId, { star, withImages, limit, offset }),
-    [-2147480101, -2147480102, -2147480103],
-  );
-}
-
-/** Newest first. Ratings are kept in half stars: good is 4 stars and up, medium 3 to 3.5, bad below 3. */
-export function listReviews(db: DB, goodsId: number, f: ReviewFilter) {
-  const shape = `${f.star} ${f.withImages}`;
-  let run = listReviewsQueries.get(shape);
-  if (!run) {
-    run = compiledListReviews(f.star, f.withImages);
-    listReviewsQueries.set(shape, run);
-  }
-  return run(db, goodsId, f.limit, f.offset);
-}
-
-const reviewPicturesQuery = compiledForIds((db: DB, ids: number[]) =>
-  db
-    .selectFrom('goods_review_pictures')
-    .select(['review_id', 'url'])
-    .where('review_id', 'in', ids)
-    .where('url', '!=', '')
-    .orderBy('review_id')
-    .orderBy('sort')
-    .orderBy('id'),
-);
-
-/** The pictures of several reviews, grouped by review. */
-export async function reviewPictures(db: DB, reviewIds: number[]): Promise<Map<number, string[]>> {
-  const rows = await loadGrouped(
-    reviewIds,
-    (ids) => reviewPicturesQuery(db, ids),
-    (r) => r.review_id,
-  );
-  return new Map([...rows].map(([id, pictures]) => [id, pictures.map((p) => p.url)]));
-}
-
-const reviewCountsQuery = compiledOnce(
-  (db: DB, goodsId: number) =>
-    db
-      .selectFrom('goods_reviews')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('total'),
-        sql<number>`coalesce(sum(case when has_images = 1 then 1 else 0 end), 0)`.as('images'),
-        sql<number>`coalesce(sum(case when star_halves >= 8 then 1 else 0 end), 0)`.as('good'),
-        sql<number>`coalesce(sum(case when star_halves >= 6 and star_halves < 8 then 1 else 0 end), 0)`.as(
-          'medium',
-        ),
-        sql<number>`coalesce(sum(case when star_halves < 6 then 1 else 0 end), 0)`.as('bad'),
-      ])
-      .where('goods_id', '=', goodsId),
-  [-2147480111],
-);
-
-/** All of a goods' review counts in one pass. */
-export async function reviewCounts(db: DB, goodsId: number) {
-  const [row] = await reviewCountsQuery(db, goodsId);
-  return {
-    total: Number(row.total),
-    images: Number(row.images),
-    good: Number(row.good),
-    medium: Number(row.medium),
-    bad: Number(row.bad),
-  };
 }
 
 export async function isFavourite(db: DB, userId: number, goodsId: number): Promise<boolean> {

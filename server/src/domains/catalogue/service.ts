@@ -2,11 +2,12 @@ import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { fen, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
 import * as q from './queries.js';
+import { reviewPage, type ReviewFilter, type StarFilter } from './review-queries.js';
 import * as wire from './wire.js';
-import { KEPT_LIST_PAGES, kept, keptGoodsPage } from './cache.js';
+import { KEPT_LIST_PAGES, kept, keptGoodsPage, keptReviews } from './cache.js';
 
 const SORTS: Record<number, q.GoodsSort> = { 0: 'default', 1: 'sales', 4: 'priceUp', 5: 'priceDown' };
-const STARS: Record<number, q.StarFilter> = { 0: 'all', 5: 'good', 4: 'medium', 3: 'bad' };
+const STARS: Record<number, StarFilter> = { 0: 'all', 5: 'good', 4: 'medium', 3: 'bad' };
 
 /** How many reviews the product page receives besides the total. */
 const FIRST_REVIEWS = 2;
@@ -131,21 +132,22 @@ export interface ReviewsInput {
 export async function goodsReviews(db: DB, input: ReviewsInput, base: string): Promise<Answer> {
   const star = STARS[input.star];
   if (!star) return refuse('评价筛选不正确');
-  const [rows, counts] = await Promise.all([
-    q.listReviews(db, input.gid, {
-      withImages: input.isImg === 1,
-      star,
-      limit: input.pagesize,
-      offset: offsetOf(input.pageindex, input.pagesize),
-    }),
-    q.reviewCounts(db, input.gid),
-  ]);
-  const pictures = await q.reviewPictures(
-    db,
-    rows.map((r) => r.id),
-  );
+  const filter: ReviewFilter = {
+    withImages: input.isImg === 1,
+    star,
+    limit: input.pagesize,
+    offset: offsetOf(input.pageindex, input.pagesize),
+  };
+  const read = () => readReviews(db, input.gid, filter, base);
+  // the first pages are what every visitor of a product opens; later ones are seldom asked twice
+  if (input.pageindex > KEPT_LIST_PAGES) return read();
+  return keptReviews(db, input.gid, [filter, base], read);
+}
+
+async function readReviews(db: DB, goodsId: number, filter: ReviewFilter, base: string): Promise<Answer> {
+  const { reviews, counts } = await reviewPage(db, goodsId, filter);
   return ok(
-    { List: rows.map((r) => wire.reviewRecord(r, pictures.get(r.id) ?? [], base)), TotalCount: counts.total },
+    { List: reviews.map((r) => wire.reviewRecord(r, r.pictures, base)), TotalCount: counts.total },
     { count: { imgCount: counts.images, goodNun: counts.good, zhongNum: counts.medium, chanum: counts.bad } },
   );
 }
