@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { containsPattern, likeCi } from '../../db/dialect.js';
+import { containsPattern, likeCiOn } from '../../db/dialect.js';
+import { compiledOnce } from '../../db/compiled.js';
 
 /*
  * Keyword search over goods texts. The answer is always `lower(text) like '%kw%'`; the grams table
@@ -12,30 +13,48 @@ import { containsPattern, likeCi } from '../../db/dialect.js';
 /** Above this many goods holding a keyword's grams, reading the list in its own order finds a page sooner. */
 const FEW = 500;
 
-/**
+/** Stands for "no gram of the keyword is rare" among the candidates, where no goods id can be. */
+const NOT_FEW = -1;
+
+/*
  * The goods that hold the keyword's two rarest grams (of its runs of up to three characters, as the
  * index keeps them), when these are few: every goods containing the keyword holds all its grams.
- * Each gram is counted no further than FEW + 1, so a common one costs no more than a rare one, and
- * only grams held by no more than FEW goods are intersected.
+ * The grams are ranked by their kept counts, and only grams held by no more than FEW goods are
+ * intersected, by merging their goods (which the index keeps in order); when no gram is rare,
+ * NOT_FEW answers. The empty gram stands for texts too long for the index: their goods are always
+ * candidates. One statement, built as a select so that it runs on the read connection, compiled
+ * once; its limit is written into it, since SQLite plans a limit given as a parameter far slower.
  */
+const candidatesQuery = compiledOnce(
+  (db: DB, keyword: string) =>
+    db
+      .selectFrom(
+        sql<{ goods_id: number }>`(
+          with kw as (select lower(cast(${keyword} as text)) as t),
+          sized as (select t, case when length(t) < 3 then length(t) else 3 end as w from kw),
+          grams as (select distinct substr(s.t, p.n, s.w) as gram from sized s
+                    join search_positions p on p.n <= length(s.t) - s.w + 1),
+          counted as (select grams.gram, coalesce(c.n, 0) as n from grams
+                      left join goods_gram_counts c on c.gram = grams.gram),
+          rare as (select gram, n from counted where n <= ${sql.lit(FEW)}),
+          rarest as (select gram from rare order by n, gram limit 1),
+          next as (select coalesce((select gram from rare order by n, gram limit 1 offset 1),
+                                   (select gram from rarest)) as gram)
+          select goods_id from goods_title_grams where gram = (select gram from rarest)
+          intersect select goods_id from goods_title_grams where gram = (select gram from next)
+          union select goods_id from goods_title_grams where gram = ''
+          union select ${sql.lit(NOT_FEW)} where not exists (select 1 from rare)
+          limit ${sql.lit(FEW + 1)}
+        )`.as('c'),
+      )
+      .select('c.goods_id'),
+  ['\u0000keyword'],
+);
+
 async function fewCandidates(db: DB, keyword: string): Promise<number[] | undefined> {
-  const text = sql`cast(${keyword} as text)`;
-  const width = sql`case when length(${text}) < 3 then length(${text}) else 3 end`;
-  const counted = await sql<{ gram: string; n: number | string }>`
-    select w.gram, (select count(*) from (select 1 from goods_title_grams g where g.gram = w.gram
-                                          limit ${FEW + 1}) x) as n
-    from (select distinct substr(lower(${text}), p.n, ${width}) as gram from search_positions p
-          where p.n <= length(${text}) - ${width} + 1) w
-    order by n limit 2`.execute(db);
-  const rare = counted.rows.filter((r) => Number(r.n) <= FEW).map((r) => r.gram);
-  if (!rare.length) return undefined;
-  // the empty gram stands for texts too long for the index: they are always checked
-  const { rows } = await sql<{ goods_id: number }>`
-    select goods_id from goods_title_grams where gram in (${sql.join(rare)})
-    group by goods_id having count(*) = ${rare.length}
-    union select goods_id from goods_title_grams where gram = ''
-    limit ${FEW + 1}`.execute(db);
-  return rows.length > FEW ? undefined : rows.map((r) => r.goods_id);
+  const rows = await candidatesQuery(db, keyword);
+  if (rows.length > FEW || rows.some((r) => r.goods_id === NOT_FEW)) return undefined;
+  return rows.map((r) => r.goods_id);
 }
 
 export interface KeywordSearch {
@@ -49,8 +68,8 @@ export interface KeywordSearch {
 export async function searchKeyword(db: DB, keyword: string, titleOnly: boolean): Promise<KeywordSearch> {
   const pattern = containsPattern(keyword);
   const contains = titleOnly
-    ? likeCi('goods.title', pattern)
-    : sql<SqlBool>`(${likeCi('goods.title', pattern)} or ${likeCi('goods.sub_title', pattern)})`;
+    ? likeCiOn(db, 'goods.title', pattern)
+    : sql<SqlBool>`(${likeCiOn(db, 'goods.title', pattern)} or ${likeCiOn(db, 'goods.sub_title', pattern)})`;
   const fewIds = await fewCandidates(db, keyword);
   return fewIds ? { contains, fewIds } : { contains };
 }
