@@ -207,7 +207,7 @@ describe('keyword search where many goods hold the keyword grams answers what LI
   );
 
   it.each(WALKED)('%j is looked for by reading the list, not through the index', async (keyword) => {
-    expect((await searchKeyword(t.app.deps.db, keyword, false)).fewIds).toBeUndefined();
+    expect((await searchKeyword(t.app.deps.db, keyword, false)).rareGrams).toBeUndefined();
   });
 
   it.each(CASES)('$keyword sorted $sort from $offset', async ({ keyword, sort, limit, offset }) => {

@@ -51,7 +51,7 @@ export async function listGoods(db: DB, f: GoodsFilter) {
   if (f.minFen > 0) q = q.where('goods.price', '>=', f.minFen);
   if (f.maxFen > 0) q = q.where('goods.price', '<=', f.maxFen);
   if (f.brandOnly) q = q.where('goods.is_brand', '=', 1);
-  if (search && !search.fewIds) {
+  if (search && !search.rareGrams) {
     // Many goods may hold the keyword: the page's ids are found first by reading the list's index,
     // which holds the texts, so the goods rows read are only the page's.
     const page = inListOrder(q.select('goods.id'), f.sort).limit(f.limit).offset(f.offset);

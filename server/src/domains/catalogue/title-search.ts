@@ -13,84 +13,71 @@ import { compiledOnce } from '../../db/compiled.js';
 /** Above this many goods holding a keyword's grams, reading the list in its own order finds a page sooner. */
 const FEW = 500;
 
-/** Stands for "no gram of the keyword is rare" among the candidates, where no goods id can be. */
-const NOT_FEW = -1;
-
 /*
- * The goods that hold the keyword's two rarest grams (of its runs of up to three characters, as the
- * index keeps them), when these are few: every goods containing the keyword holds all its grams.
- * The grams are ranked by their kept counts, and only grams held by no more than FEW goods are
- * intersected, by merging their goods (which the index keeps in order); when no gram is rare,
- * NOT_FEW answers. The empty gram stands for texts too long for the index: their goods are always
- * candidates. One statement, built as a select so that it runs on the read connection, compiled
- * once; its limit is written into it, since SQLite plans a limit given as a parameter far slower.
+ * The keyword's two rarest grams (of its runs of up to three characters, as the index keeps them),
+ * ranked by their kept counts, when they are held by no more than FEW goods; none when no gram is.
+ * Built as a select so that it runs on the read connection, and compiled once. Its limit is
+ * written into it: SQLite plans a statement like this one far slower with a limit as a parameter.
  */
-const candidatesQuery = compiledOnce(
+const rareGramsQuery = compiledOnce(
   (db: DB, keyword: string) =>
     db
       .selectFrom(
-        sql<{ goods_id: number }>`(
+        sql<{ gram: string }>`(
           with kw as (select lower(cast(${keyword} as text)) as t),
           sized as (select t, case when length(t) < 3 then length(t) else 3 end as w from kw),
           grams as (select distinct substr(s.t, p.n, s.w) as gram from sized s
-                    join search_positions p on p.n <= length(s.t) - s.w + 1),
-          counted as (select grams.gram, coalesce(c.n, 0) as n from grams
-                      left join goods_gram_counts c on c.gram = grams.gram),
-          rare as (select gram, n from counted where n <= ${sql.lit(FEW)}),
-          rarest as (select gram from rare order by n, gram limit 1),
-          next as (select coalesce((select gram from rare order by n, gram limit 1 offset 1),
-                                   (select gram from rarest)) as gram)
-          select goods_id from goods_title_grams where gram = (select gram from rarest)
-          intersect select goods_id from goods_title_grams where gram = (select gram from next)
-          union select goods_id from goods_title_grams where gram = ''
-          union select ${sql.lit(NOT_FEW)} where not exists (select 1 from rare)
-          limit ${sql.lit(FEW + 1)}
-        )`.as('c'),
+                    join search_positions p on p.n <= length(s.t) - s.w + 1)
+          select grams.gram, coalesce(c.n, 0) as n from grams
+          left join goods_gram_counts c on c.gram = grams.gram
+          where coalesce(c.n, 0) <= ${sql.lit(FEW)}
+          order by n, grams.gram limit ${sql.lit(2)}
+        )`.as('r'),
       )
-      .select('c.goods_id'),
+      .select('r.gram'),
   ['\u0000keyword'],
 );
-
-async function fewCandidates(db: DB, keyword: string): Promise<number[] | undefined> {
-  const rows = await candidatesQuery(db, keyword);
-  if (rows.length > FEW || rows.some((r) => r.goods_id === NOT_FEW)) return undefined;
-  return rows.map((r) => r.goods_id);
-}
 
 export interface KeywordSearch {
   /** the title (or the sub-title too) contains the keyword, ignoring case, its `%` and `_` literal */
   contains: Expression<SqlBool>;
-  /** when few goods can hold the keyword, the ids they are among; the rest cannot hold it */
-  fewIds?: number[];
+  /** when few goods hold them, the keyword's rarest grams (one or two): only their goods can hold it */
+  rareGrams?: [string, string];
 }
 
-/** What a list of goods is narrowed by for a keyword: the condition, and the index's goods when they are few. */
+/** What a list of goods is narrowed by for a keyword: the condition, and its rare grams when it has some. */
 export async function searchKeyword(db: DB, keyword: string, titleOnly: boolean): Promise<KeywordSearch> {
   const pattern = containsPattern(keyword);
   const contains = titleOnly
     ? likeCiOn(db, 'goods.title', pattern)
     : sql<SqlBool>`(${likeCiOn(db, 'goods.title', pattern)} or ${likeCiOn(db, 'goods.sub_title', pattern)})`;
-  const fewIds = await fewCandidates(db, keyword);
-  return fewIds ? { contains, fewIds } : { contains };
+  const rare = (await rareGramsQuery(db, keyword)).map((r) => r.gram);
+  if (!rare.length) return { contains };
+  return { contains, rareGrams: [rare[0]!, rare[1] ?? rare[0]!] };
 }
 
 /**
- * The goods to list from: all of them, or only the few that may hold the keyword. The few are read
- * by id in a subquery of their own, since the planner would otherwise walk the list's index on its
- * own order through every goods the keyword rules out; a limit that no list reaches keeps the
- * engines from merging the subquery back into the list.
+ * The goods to list from: all of them, or only those holding the keyword's rare grams, found by
+ * merging the two grams' goods (the index keeps each gram's in order). The empty gram stands for
+ * texts too long for the index, whose goods are always among them. They are read by id in a
+ * subquery of their own, since the planner would otherwise walk the list's index in its own order
+ * through every goods the keyword rules out; a limit that no list reaches keeps the engines from
+ * merging the subquery back into the list.
  */
 export function goodsFrom(db: DB, search: KeywordSearch | undefined) {
   const all = db.selectFrom('goods');
-  if (!search?.fewIds) return all;
-  const ids = search.fewIds;
-  // padded to a power of two by repeating an id, so that the shapes of statement stay few (and cached)
-  const padded = ids.concat(Array<number>(2 ** Math.ceil(Math.log2(ids.length)) - ids.length).fill(ids[0]!));
+  if (!search?.rareGrams) return all;
+  const [rarest, next] = search.rareGrams;
   const few = db
     .selectFrom('goods')
     .selectAll()
-    .where(ids.length ? sql<SqlBool>`goods.id in (${sql.join(padded)})` : sql<SqlBool>`1 = 0`)
-    .limit(Number.MAX_SAFE_INTEGER)
+    .where(
+      sql<SqlBool>`goods.id in (
+        select goods_id from goods_title_grams where gram = ${rarest}
+        intersect select goods_id from goods_title_grams where gram = ${next}
+        union all select goods_id from goods_title_grams where gram = '')`,
+    )
+    .limit(sql.lit(Number.MAX_SAFE_INTEGER))
     .as('goods');
   return db.selectFrom(few) as unknown as typeof all;
 }
