@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { down, up } from '../src/db/migrations/0021_goods_title_search.js';
-import { listGoods } from '../src/domains/catalogue/queries.js';
+import { listGoods, type GoodsSort } from '../src/domains/catalogue/queries.js';
+import { searchKeyword } from '../src/domains/catalogue/title-search.js';
 import { sellerGoodsPage } from '../src/domains/catalogue/seller-goods-queries.js';
 import { engineName, startTestApp, type TestApp } from './helpers.js';
 import { addCategory, addGoods } from './catalogue-fixture.js';
@@ -149,5 +150,116 @@ describe('keyword search over goods titles answers what LIKE answers', () => {
     await db.deleteFrom('goods').where('id', '=', id).execute();
     expect(await shopperSearch('新名字')).toEqual([]);
     expect(await sellerSearch('新')).toEqual([]);
+  });
+});
+
+describe('keyword search where many goods hold the keyword grams answers what LIKE answers', () => {
+  const COUNT = 600; // more goods than the index narrows a search to
+  const SPECIAL = 450;
+  const ORDER: Record<GoodsSort, string> = {
+    default: 'sort, id',
+    sales: 'sell_num desc, id desc',
+    priceUp: 'price, id',
+    priceDown: 'price desc, id desc',
+  };
+  let t: TestApp;
+  let category: number;
+  beforeAll(async () => {
+    t = await startTestApp();
+    category = await addCategory(t.app, 'many');
+    // every goods holds "wxy" and "xyz", one only holds "wxyz"; prices, sales and sorts repeat
+    const rows = Array.from({ length: COUNT }, (_, i) => ({
+      category_id: category,
+      title: i === SPECIAL ? 'WXYZ 特别' : `wxy ${i} xyz`,
+      sub_title: i === 7 ? '又一个 wxyz' : i % 7 === 0 ? '常见词' : '',
+      price: (i * 37) % 1000,
+      old_price: 0,
+      sell_num: (i * 13) % 50,
+      main_img: '',
+      content: '',
+      state: i % 11 === 0 ? 0 : 1,
+      is_brand: 0,
+      sort: i % 9,
+      created_at: i,
+    }));
+    rows[SPECIAL - 1]!.sub_title = 'xyz wxy';
+    await t.app.deps.db.insertInto('goods').values(rows).execute();
+  });
+  afterAll(() => t.close());
+
+  async function scan(keyword: string, sort: GoodsSort, limit: number, offset: number): Promise<number[]> {
+    const pattern = `%${keyword.replace(/[!%_]/g, '!$&')}%`;
+    const hit = (column: string) => sql`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
+    const { rows } = await sql<{ id: number }>`
+      select id from goods where category_id = ${category} and state = 1
+      and (${hit('title')} or ${hit('sub_title')})
+      order by ${sql.raw(ORDER[sort])} limit ${limit} offset ${offset}`.execute(t.app.deps.db);
+    return rows.map((r) => r.id);
+  }
+
+  const WALKED = ['wxy', 'XYZ', 'wxyz', ' xyz'];
+  const SORTS: GoodsSort[] = ['default', 'sales', 'priceUp', 'priceDown'];
+  const CASES = [...WALKED, '2 xy', 'y 4', '常见', '45'].flatMap((keyword) =>
+    SORTS.flatMap((sort) => [
+      { keyword, sort, limit: 7, offset: 0 },
+      { keyword, sort, limit: 7, offset: 500 },
+    ]),
+  );
+
+  it.each(WALKED)('%j is looked for by reading the list, not through the index', async (keyword) => {
+    expect((await searchKeyword(t.app.deps.db, keyword, false)).rareGrams).toBeUndefined();
+  });
+
+  it.each(CASES)('$keyword sorted $sort from $offset', async ({ keyword, sort, limit, offset }) => {
+    const rows = await listGoods(t.app.deps.db, {
+      categoryId: category,
+      keyword,
+      sort,
+      minFen: 0,
+      maxFen: 0,
+      brandOnly: false,
+      limit,
+      offset,
+    });
+    expect(rows.map((r) => r.id)).toEqual(await scan(keyword, sort, limit, offset));
+  });
+
+  it('keeps the count of goods of every gram through new, changed and deleted texts', async () => {
+    const db = t.app.deps.db;
+    const kept = async () => {
+      const counts = await sql<{ gram: string; n: number }>`
+        select gram, n from goods_gram_counts where n <> 0 order by gram`.execute(db);
+      const held = await sql<{ gram: string; n: number }>`
+        select gram, count(*) as n from goods_title_grams group by gram order by gram`.execute(db);
+      const text = (rows: { gram: string; n: number }[]) => rows.map((r) => `${r.gram}:${Number(r.n)}`);
+      return [text(counts.rows), text(held.rows)];
+    };
+    const { id } = await addGoods(t.app, { categoryId: category, title: '数一数 wxy', subTitle: '再数' });
+    await db.updateTable('goods').set({ title: '换个名字' }).where('id', '=', id).execute();
+    await db.updateTable('goods').set({ sub_title: 'xyz 也换' }).where('id', '=', id).execute();
+    const [counts, held] = await kept();
+    expect(counts).toEqual(held);
+    expect(counts).toContain(`换个:1`);
+
+    await db.deleteFrom('goods_skus').where('goods_id', '=', id).execute();
+    await db.deleteFrom('goods').where('id', '=', id).execute();
+    const [after, heldAfter] = await kept();
+    expect(after).toEqual(heldAfter);
+    expect(after.some((c) => c.startsWith('换个:'))).toBe(false);
+  });
+
+  it('the seller finds by title alone, and counts all it finds', async () => {
+    const page = await sellerGoodsPage(t.app.deps.db, {
+      categoryId: category,
+      keyword: 'wxyz',
+      sort: 'price',
+      ascending: true,
+      limit: 10,
+      offset: 0,
+    });
+    const { rows } = await sql<{ id: number }>`select id from goods where category_id = ${category}
+      and lower(title) like '%wxyz%' order by price, id`.execute(t.app.deps.db);
+    expect([page.total, page.rows.map((r) => r.id)]).toEqual([rows.length, rows.map((r) => r.id)]);
+    expect(rows.length).toBe(1);
   });
 });

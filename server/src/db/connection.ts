@@ -63,10 +63,14 @@ export function openDatabase(options: DatabaseOptions): { db: Kysely<Database>; 
     'synchronous = FULL',
     'foreign_keys = ON',
     'busy_timeout = 5000',
+    'temp_store = MEMORY',
   ]);
   // reads outside transactions: under WAL they see every commit and never wait for the writer
   const reader = new SQLite(name, { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  // a sort or grouping that no index serves builds a temporary table: a file each time, by default,
+  // which cost a keyword search ten times its reading
+  reader.pragma('temp_store = MEMORY');
   const dialect = watchWrites(new CachingSqliteDialect(writer, reader), options.watch ?? new WriteWatch());
   return { db: new Kysely<Database>({ dialect }), engine: 'sqlite' };
 }

@@ -32,6 +32,17 @@ export function likeCi(column: string, pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
 }
 
+/**
+ * `likeCi` as the engine under `db` answers it most cheaply. SQLite's LIKE ignores the case of the
+ * ASCII letters, the only ones its lower() changes, so there the column is compared as it is,
+ * without lowering a copy of it for every row (and so straight from an index that holds it).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+export function likeCiOn(db: Kysely<any>, column: string, pattern: string): Expression<SqlBool> {
+  if (isPostgres(db)) return likeCi(column, pattern);
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`;
+}
+
 // the first half of the start-up lock's key; the second is the schema's, so shops (and tests) in
 // other schemas of the same database do not wait for each other
 const START_LOCK = 0x51535958;

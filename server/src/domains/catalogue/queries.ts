@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { compiledOnce } from '../../db/compiled.js';
 import { goodsFrom, searchKeyword } from './title-search.js';
@@ -30,7 +30,7 @@ export interface GoodsFilter {
 /** One page of goods on sale; each order ends in id so pages neither repeat nor skip. */
 export async function listGoods(db: DB, f: GoodsFilter) {
   const search = f.keyword ? await searchKeyword(db, f.keyword, false) : undefined;
-  let q = goodsFrom(db, search).select(SUMMARY).where('goods.state', '=', 1);
+  let q = goodsFrom(db, search).where('goods.state', '=', 1);
   if (f.categoryId > 0) {
     // a first-level category also lists the goods of its sub-categories
     q = q.where((eb) =>
@@ -51,20 +51,29 @@ export async function listGoods(db: DB, f: GoodsFilter) {
   if (f.minFen > 0) q = q.where('goods.price', '>=', f.minFen);
   if (f.maxFen > 0) q = q.where('goods.price', '<=', f.maxFen);
   if (f.brandOnly) q = q.where('goods.is_brand', '=', 1);
-  switch (f.sort) {
-    case 'sales':
-      q = q.orderBy('goods.sell_num', 'desc').orderBy('goods.id', 'desc');
-      break;
-    case 'priceUp':
-      q = q.orderBy('goods.price', 'asc').orderBy('goods.id', 'asc');
-      break;
-    case 'priceDown':
-      q = q.orderBy('goods.price', 'desc').orderBy('goods.id', 'desc');
-      break;
-    default:
-      q = q.orderBy('goods.sort', 'asc').orderBy('goods.id', 'asc');
+  if (search && !search.rareGrams) {
+    // Many goods may hold the keyword: the page's ids are found first by reading the list's index,
+    // which holds the texts, so the goods rows read are only the page's.
+    const page = inListOrder(q.select('goods.id'), f.sort).limit(f.limit).offset(f.offset);
+    return inListOrder(
+      db.selectFrom('goods').select(SUMMARY).where('goods.id', 'in', page),
+      f.sort,
+    ).execute();
   }
-  return q.limit(f.limit).offset(f.offset).execute();
+  return inListOrder(q.select(SUMMARY), f.sort).limit(f.limit).offset(f.offset).execute();
+}
+
+function inListOrder<Q extends SelectQueryBuilder<Database, 'goods', object>>(q: Q, sort: GoodsSort): Q {
+  switch (sort) {
+    case 'sales':
+      return q.orderBy('goods.sell_num', 'desc').orderBy('goods.id', 'desc') as Q;
+    case 'priceUp':
+      return q.orderBy('goods.price', 'asc').orderBy('goods.id', 'asc') as Q;
+    case 'priceDown':
+      return q.orderBy('goods.price', 'desc').orderBy('goods.id', 'desc') as Q;
+    default:
+      return q.orderBy('goods.sort', 'asc').orderBy('goods.id', 'asc') as Q;
+  }
 }
 
 export function listAds(db: DB, position: number) {

@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../../db/schema.js';
-import { containsPattern, likeCi } from '../../db/dialect.js';
+import { containsPattern, likeCiOn } from '../../db/dialect.js';
+import { compiledOnce } from '../../db/compiled.js';
 
 /*
  * Keyword search over goods texts. The answer is always `lower(text) like '%kw%'`; the grams table
@@ -12,66 +13,71 @@ import { containsPattern, likeCi } from '../../db/dialect.js';
 /** Above this many goods holding a keyword's grams, reading the list in its own order finds a page sooner. */
 const FEW = 500;
 
-/**
- * The goods that hold the keyword's two rarest grams (of its runs of up to three characters, as the
- * index keeps them), when these are few: every goods containing the keyword holds all its grams.
- * Each gram is counted no further than FEW + 1, so a common one costs no more than a rare one, and
- * only grams held by no more than FEW goods are intersected.
+/*
+ * The keyword's two rarest grams (of its runs of up to three characters, as the index keeps them),
+ * ranked by their kept counts, when they are held by no more than FEW goods; none when no gram is.
+ * Built as a select so that it runs on the read connection, and compiled once. Its limit is
+ * written into it: SQLite plans a statement like this one far slower with a limit as a parameter.
  */
-async function fewCandidates(db: DB, keyword: string): Promise<number[] | undefined> {
-  const text = sql`cast(${keyword} as text)`;
-  const width = sql`case when length(${text}) < 3 then length(${text}) else 3 end`;
-  const counted = await sql<{ gram: string; n: number | string }>`
-    select w.gram, (select count(*) from (select 1 from goods_title_grams g where g.gram = w.gram
-                                          limit ${FEW + 1}) x) as n
-    from (select distinct substr(lower(${text}), p.n, ${width}) as gram from search_positions p
-          where p.n <= length(${text}) - ${width} + 1) w
-    order by n limit 2`.execute(db);
-  const rare = counted.rows.filter((r) => Number(r.n) <= FEW).map((r) => r.gram);
-  if (!rare.length) return undefined;
-  // the empty gram stands for texts too long for the index: they are always checked
-  const { rows } = await sql<{ goods_id: number }>`
-    select goods_id from goods_title_grams where gram in (${sql.join(rare)})
-    group by goods_id having count(*) = ${rare.length}
-    union select goods_id from goods_title_grams where gram = ''
-    limit ${FEW + 1}`.execute(db);
-  return rows.length > FEW ? undefined : rows.map((r) => r.goods_id);
-}
+const rareGramsQuery = compiledOnce(
+  (db: DB, keyword: string) =>
+    db
+      .selectFrom(
+        sql<{ gram: string }>`(
+          with kw as (select lower(cast(${keyword} as text)) as t),
+          sized as (select t, case when length(t) < 3 then length(t) else 3 end as w from kw),
+          grams as (select distinct substr(s.t, p.n, s.w) as gram from sized s
+                    join search_positions p on p.n <= length(s.t) - s.w + 1)
+          select grams.gram, coalesce(c.n, 0) as n from grams
+          left join goods_gram_counts c on c.gram = grams.gram
+          where coalesce(c.n, 0) <= ${sql.lit(FEW)}
+          order by n, grams.gram limit ${sql.lit(2)}
+        )`.as('r'),
+      )
+      .select('r.gram'),
+  ['\u0000keyword'],
+);
 
 export interface KeywordSearch {
   /** the title (or the sub-title too) contains the keyword, ignoring case, its `%` and `_` literal */
   contains: Expression<SqlBool>;
-  /** when few goods can hold the keyword, the ids they are among; the rest cannot hold it */
-  fewIds?: number[];
+  /** when few goods hold them, the keyword's rarest grams (one or two): only their goods can hold it */
+  rareGrams?: [string, string];
 }
 
-/** What a list of goods is narrowed by for a keyword: the condition, and the index's goods when they are few. */
+/** What a list of goods is narrowed by for a keyword: the condition, and its rare grams when it has some. */
 export async function searchKeyword(db: DB, keyword: string, titleOnly: boolean): Promise<KeywordSearch> {
   const pattern = containsPattern(keyword);
   const contains = titleOnly
-    ? likeCi('goods.title', pattern)
-    : sql<SqlBool>`(${likeCi('goods.title', pattern)} or ${likeCi('goods.sub_title', pattern)})`;
-  const fewIds = await fewCandidates(db, keyword);
-  return fewIds ? { contains, fewIds } : { contains };
+    ? likeCiOn(db, 'goods.title', pattern)
+    : sql<SqlBool>`(${likeCiOn(db, 'goods.title', pattern)} or ${likeCiOn(db, 'goods.sub_title', pattern)})`;
+  const rare = (await rareGramsQuery(db, keyword)).map((r) => r.gram);
+  if (!rare.length) return { contains };
+  return { contains, rareGrams: [rare[0]!, rare[1] ?? rare[0]!] };
 }
 
 /**
- * The goods to list from: all of them, or only the few that may hold the keyword. The few are read
- * by id in a subquery of their own, since the planner would otherwise walk the list's index on its
- * own order through every goods the keyword rules out; a limit that no list reaches keeps the
- * engines from merging the subquery back into the list.
+ * The goods to list from: all of them, or only those holding the keyword's rare grams, found by
+ * merging the two grams' goods (the index keeps each gram's in order). The empty gram stands for
+ * texts too long for the index, whose goods are always among them. They are read by id in a
+ * subquery of their own, since the planner would otherwise walk the list's index in its own order
+ * through every goods the keyword rules out; a limit that no list reaches keeps the engines from
+ * merging the subquery back into the list.
  */
 export function goodsFrom(db: DB, search: KeywordSearch | undefined) {
   const all = db.selectFrom('goods');
-  if (!search?.fewIds) return all;
-  const ids = search.fewIds;
-  // padded to a power of two by repeating an id, so that the shapes of statement stay few (and cached)
-  const padded = ids.concat(Array<number>(2 ** Math.ceil(Math.log2(ids.length)) - ids.length).fill(ids[0]!));
+  if (!search?.rareGrams) return all;
+  const [rarest, next] = search.rareGrams;
   const few = db
     .selectFrom('goods')
     .selectAll()
-    .where(ids.length ? sql<SqlBool>`goods.id in (${sql.join(padded)})` : sql<SqlBool>`1 = 0`)
-    .limit(Number.MAX_SAFE_INTEGER)
+    .where(
+      sql<SqlBool>`goods.id in (
+        select goods_id from goods_title_grams where gram = ${rarest}
+        intersect select goods_id from goods_title_grams where gram = ${next}
+        union all select goods_id from goods_title_grams where gram = '')`,
+    )
+    .limit(sql.lit(Number.MAX_SAFE_INTEGER))
     .as('goods');
   return db.selectFrom(few) as unknown as typeof all;
 }
