@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
-import { envelope, loginRequired, type Answer } from './envelope.js';
+import { envelope, loginRequired, type Answer, type Ok } from './envelope.js';
+import { isKept } from '../db/read-cache.js';
 import { resolveUser, type AuthUser } from './auth.js';
 import type { AppDeps } from '../deps.js';
 
@@ -158,6 +159,21 @@ export function sendAnswer(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.kind === 'refusal' ? answer.status : 200).send(envelope(answer));
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends a kept answer (one the read cache hands to every request alike) as the JSON its route's
+ * serializer wrote for it the first time: the answer never changes while it is kept, so neither do
+ * its bytes, and writing them again was most of a cached read's work. The first time it goes the
+ * usual way, so every hook sees it as it sees any answer.
+ */
+function sendKept(reply: FastifyReply, answer: Ok, texts: WeakMap<Ok, Buffer>) {
+  const text = texts.get(answer);
+  if (text) return reply.code(200).header('content-type', JSON_TYPE).send(text);
+  texts.set(answer, Buffer.from(reply.serialize(envelope(answer)) as string));
+  return sendAnswer(reply, answer);
+}
+
 /** The envelope of a success as the serializer writes it: `code`, `msg`, `data`, then the extras. */
 function successEnvelope(answer: { data: TSchema; extras?: TProperties }) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: answer.data, ...answer.extras });
@@ -176,6 +192,8 @@ export function registerEndpoints(
     seen.add(ep.word);
     for (const method of ep.methods) {
       const input = method === 'GET' ? { querystring: ep.input } : { body: ep.input };
+      // the finished JSON of each kept answer, as this route's serializer wrote it
+      const texts = ep.answer ? new WeakMap<Ok, Buffer>() : null;
       app.route({
         method,
         url: prefix + ep.word,
@@ -209,6 +227,7 @@ export function registerEndpoints(
             ctx,
           );
           if (reply.sent) return reply;
+          if (texts && answer.kind === 'ok' && isKept(answer)) return sendKept(reply, answer, texts);
           return sendAnswer(reply, answer);
         },
       });
