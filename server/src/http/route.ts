@@ -199,7 +199,7 @@ export function registerEndpoints(
         url: prefix + ep.word,
         // refusals answer 400 and up, so only a success goes through the answer's schema
         schema: ep.answer ? { ...input, response: { 200: successEnvelope(ep.answer) } } : input,
-        config: ep.rateLimit ? { rateLimit: ep.rateLimit } : {},
+        config: { headersOnReply: true, ...(ep.rateLimit ? { rateLimit: ep.rateLimit } : {}) },
         // the login is checked before the input, so a logged-out shopper always hears "请登录";
         // the body is read over the query string, and a POST without a body validates as the query
         // alone; a GET that reads no login has nothing to do here
