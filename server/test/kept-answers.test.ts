@@ -37,22 +37,28 @@ describe('a kept answer sent again', () => {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: fields,
   });
-  const cases: [string, () => InjectOptions][] = [
-    ['GetConfig', () => ({ url: '/api/GetConfig' })],
-    ['GetAd', () => ({ url: '/api/GetAd?Id=1' })],
-    ['GetAd by form', () => form('/api/GetAd', 'Id=1')],
-    ['IndexGoodslist', () => ({ url: '/api/IndexGoodslist' })],
-    ['GoodsType', () => ({ url: '/api/GoodsType?typeid=0' })],
-    ['Goodslist', () => ({ url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=0' })],
-    ['GoodsInfo of a guest', () => ({ url: `/api/GoodsInfo?id=${goodsId}` })],
-    ['GoodsInfo by form', () => form('/api/GoodsInfo', `id=${goodsId}`)],
-    ['GoodsInfo of a fan', () => ({ url: `/api/GoodsInfo?id=${goodsId}`, headers: { token: fan.token } })],
+  const get = (url: string, token?: string): InjectOptions => ({ url, headers: token ? { token } : {} });
+  // the answer as the first request is answered, then each request again: a text kept for one
+  // method serves the others
+  const cases: [string, () => InjectOptions[]][] = [
+    ['GetConfig', () => [get('/api/GetConfig'), form('/api/GetConfig', '')]],
+    ['GetAd', () => [form('/api/GetAd', 'Id=1'), get('/api/GetAd?Id=1')]],
+    ['IndexGoodslist', () => [get('/api/IndexGoodslist')]],
+    ['GoodsType', () => [get('/api/GoodsType?typeid=0')]],
+    ['Goodslist', () => [get('/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=0')]],
+    [
+      'GoodsInfo of a guest',
+      () => [get(`/api/GoodsInfo?id=${goodsId}`), form('/api/GoodsInfo', `id=${goodsId}`)],
+    ],
+    ['GoodsInfo of a fan', () => [get(`/api/GoodsInfo?id=${goodsId}`, fan.token)]],
   ];
 
-  it.each(cases)('%s: the same status, headers and bytes every time', async (_name, request) => {
-    const first = sent(await t.app.inject(request()));
-    expect(first.status).toBe(200);
-    for (let i = 0; i < 2; i++) expect(sent(await t.app.inject(request()))).toEqual(first);
+  it.each(cases)('%s: the same status, headers and bytes every time', async (_name, requests) => {
+    const [first, ...others] = requests();
+    const answer = sent(await t.app.inject(first));
+    expect(answer.status).toBe(200);
+    for (const request of [first, ...others, ...others])
+      expect(sent(await t.app.inject(request))).toEqual(answer);
   });
 
   it('gives each shopper the favourite flag of their own, whoever asked first', async () => {

@@ -170,8 +170,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 function sendKept(reply: FastifyReply, answer: Ok, texts: WeakMap<Ok, Buffer>) {
   const text = texts.get(answer);
   if (text) return reply.code(200).header('content-type', JSON_TYPE).send(text);
-  texts.set(answer, Buffer.from(reply.serialize(envelope(answer)) as string));
+  texts.set(answer, keptBytes(reply.serialize(envelope(answer)) as string));
   return sendAnswer(reply, answer);
+}
+
+/** The text's bytes in memory of their own: a small Buffer.from is a slice of a shared 8 KB slab, which it would keep alive. */
+function keptBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
 }
 
 /** The envelope of a success as the serializer writes it: `code`, `msg`, `data`, then the extras. */
@@ -190,10 +197,11 @@ export function registerEndpoints(
   for (const ep of endpoints) {
     if (seen.has(ep.word)) throw new Error(`endpoint ${ep.word} is declared twice`);
     seen.add(ep.word);
+    // the finished JSON of each kept answer, as the serializer of the endpoint's schema wrote it
+    // (the same for each of its methods)
+    const texts = ep.answer ? new WeakMap<Ok, Buffer>() : null;
     for (const method of ep.methods) {
       const input = method === 'GET' ? { querystring: ep.input } : { body: ep.input };
-      // the finished JSON of each kept answer, as this route's serializer wrote it
-      const texts = ep.answer ? new WeakMap<Ok, Buffer>() : null;
       app.route({
         method,
         url: prefix + ep.word,
