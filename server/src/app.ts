@@ -25,6 +25,7 @@ import { refuseWhenOverloaded, registerHealth } from './http/health.js';
 import { serveStoredFiles } from './http/stored-files.js';
 import { setFoundHeaders } from './http/picture-copies.js';
 import { sendSecurityHeaders } from './http/security-headers.js';
+import { requestLoggers } from './http/request-logger.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { WriteWatch } from './db/write-watch.js';
@@ -172,6 +173,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: loggerOptions(config, options),
     logController: new ShopLogController(config.logSlowMs),
+    childLoggerFactory: requestLoggers,
     bodyLimit: config.bodyLimitBytes,
     // a hop count is accepted at run time, though the type leaves it out
     trustProxy: config.trustProxy as boolean | string,

@@ -58,6 +58,24 @@ it('logs requests without their token, query values, passwords or codes', async 
   for (const [name, value] of Object.entries(secrets)) expect(log, name).not.toContain(value);
 });
 
+it('names the request on every line it writes, each request by an id of its own', async () => {
+  const from = lines.length;
+  for (let i = 0; i < 2; i++) {
+    await t.app.inject({ method: 'POST', url: '/api/ProbeCrash', payload: { password: 'x' } });
+  }
+  const written = lines
+    .slice(from)
+    .map((line) => JSON.parse(line) as { msg: string; reqId?: string })
+    .filter((line) => ['unexpected error', 'request failed'].includes(line.msg));
+  const byRequest = new Map<string | undefined, typeof written>();
+  for (const line of written) byRequest.set(line.reqId, [...(byRequest.get(line.reqId) ?? []), line]);
+  expect([...byRequest.values()].map((group) => group.map((line) => line.msg).sort())).toEqual([
+    ['request failed', 'unexpected error'],
+    ['request failed', 'unexpected error'],
+  ]);
+  expect([...byRequest.keys()].every((id) => typeof id === 'string' && id !== '')).toBe(true);
+});
+
 describe('the request lines', () => {
   /** The request lines a fresh server writes for one request. */
   async function requestLines(overrides: Partial<ServerConfig>, method: 'GET' | 'POST', url: string) {

@@ -23,6 +23,46 @@ export type RowsRead = Readonly<Record<string, readonly number[]>>;
 
 const NO_ROWS: RowsWritten = new Map();
 
+/**
+ * Every answer a cache keeps, and every answer made once from one (`madeFromKept`): the same object
+ * is handed to every request until it is dropped, and nobody changes it, so its finished JSON text
+ * may be kept beside it.
+ */
+const keptValues = new WeakSet<object>();
+
+/** Whether `value` is an answer some read cache keeps (or kept), never changed once kept. */
+export function isKept(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && keptValues.has(value);
+}
+
+const made = new WeakMap<object, Map<string, object>>();
+/** Variants kept per value: a variant may come from the request (its host), so a stranger may make many. */
+const MAX_VARIANTS = 8;
+
+/**
+ * `make`'s answer from a kept value, made once per value and `variant` (up to a few of them) and
+ * itself counted as kept: an answer every caller of one kind is given alike, built on a kept part.
+ * From any other value it is made anew each time. `make` must read nothing but `source` and what
+ * `variant` names.
+ */
+export function madeFromKept<S extends object, R extends object>(
+  source: S,
+  variant: string,
+  make: (source: S) => R,
+): R {
+  if (!keptValues.has(source)) return make(source);
+  let variants = made.get(source);
+  if (!variants) made.set(source, (variants = new Map()));
+  let value = variants.get(variant) as R | undefined;
+  if (!value) {
+    value = make(source);
+    if (variants.size >= MAX_VARIANTS) return value;
+    variants.set(variant, value);
+    keptValues.add(value);
+  }
+  return value;
+}
+
 /** Changes remembered for the reads in flight; past this, a read overlapped by more keeps nothing. */
 const MAX_RECENT = 256;
 
@@ -127,6 +167,7 @@ export class ReadCache {
     if (old) this.drop(key, old);
     this.entries.set(key, entry);
     this.bytes += entry.bytes;
+    if (typeof entry.value === 'object' && entry.value !== null) keptValues.add(entry.value);
     while (this.entries.size > this.limits.entries || this.bytes > this.limits.bytes) {
       const [first, oldest] = this.entries.entries().next().value!;
       this.drop(first, oldest);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
-import { envelope, loginRequired, type Answer } from './envelope.js';
+import { envelope, loginRequired, type Answer, type Ok } from './envelope.js';
+import { isKept } from '../db/read-cache.js';
 import { resolveUser, type AuthUser } from './auth.js';
 import type { AppDeps } from '../deps.js';
 
@@ -158,6 +159,28 @@ export function sendAnswer(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.kind === 'refusal' ? answer.status : 200).send(envelope(answer));
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends a kept answer (one the read cache hands to every request alike) as the JSON its route's
+ * serializer wrote for it the first time: the answer never changes while it is kept, so neither do
+ * its bytes, and writing them again was most of a cached read's work. The first time it goes the
+ * usual way, so every hook sees it as it sees any answer.
+ */
+function sendKept(reply: FastifyReply, answer: Ok, texts: WeakMap<Ok, Buffer>) {
+  const text = texts.get(answer);
+  if (text) return reply.code(200).header('content-type', JSON_TYPE).send(text);
+  texts.set(answer, keptBytes(reply.serialize(envelope(answer)) as string));
+  return sendAnswer(reply, answer);
+}
+
+/** The text's bytes in memory of their own: a small Buffer.from is a slice of a shared 8 KB slab, which it would keep alive. */
+function keptBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
 /** The envelope of a success as the serializer writes it: `code`, `msg`, `data`, then the extras. */
 function successEnvelope(answer: { data: TSchema; extras?: TProperties }) {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: answer.data, ...answer.extras });
@@ -174,6 +197,9 @@ export function registerEndpoints(
   for (const ep of endpoints) {
     if (seen.has(ep.word)) throw new Error(`endpoint ${ep.word} is declared twice`);
     seen.add(ep.word);
+    // the finished JSON of each kept answer, as the serializer of the endpoint's schema wrote it
+    // (the same for each of its methods)
+    const texts = ep.answer ? new WeakMap<Ok, Buffer>() : null;
     for (const method of ep.methods) {
       const input = method === 'GET' ? { querystring: ep.input } : { body: ep.input };
       app.route({
@@ -181,7 +207,7 @@ export function registerEndpoints(
         url: prefix + ep.word,
         // refusals answer 400 and up, so only a success goes through the answer's schema
         schema: ep.answer ? { ...input, response: { 200: successEnvelope(ep.answer) } } : input,
-        config: ep.rateLimit ? { rateLimit: ep.rateLimit } : {},
+        config: { headersOnReply: true, ...(ep.rateLimit ? { rateLimit: ep.rateLimit } : {}) },
         // the login is checked before the input, so a logged-out shopper always hears "请登录";
         // the body is read over the query string, and a POST without a body validates as the query
         // alone; a GET that reads no login has nothing to do here
@@ -209,6 +235,7 @@ export function registerEndpoints(
             ctx,
           );
           if (reply.sent) return reply;
+          if (texts && answer.kind === 'ok' && isKept(answer)) return sendKept(reply, answer, texts);
           return sendAnswer(reply, answer);
         },
       });

@@ -68,17 +68,33 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, st
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * the route sets no header on the raw answer (its own go through the reply, and win over these
+     * all the same), so the security headers go with the reply's: Node then writes them all in one
+     * pass, where headers set on the raw answer are stored, and read back, one by one
+     */
+    headersOnReply?: boolean;
+  }
+}
+
 /**
  * Sets the security headers on every answer from here on, built once from the settings, and
  * `Cache-Control: no-store`: API answers carry a user's data, so no shared cache (nor the browser's)
- * may keep them. All on the raw answer, as helmet does, so that a route's or a file's own header of
- * the same name still wins (files say their own Cache-Control).
+ * may keep them. On the raw answer, as helmet does, so that a route's or a file's own header of the
+ * same name still wins (files say their own Cache-Control, and set it on the raw answer too); with
+ * the reply's headers on the routes that say `headersOnReply`. Same names, values and order either way.
  */
 export async function sendSecurityHeaders(app: FastifyInstance, config: ServerConfig) {
   const headers = [...(await helmetHeaders(helmetOptions(config))), ['cache-control', 'no-store']];
-  app.addHook('onRequest', (_req, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+  const onReply = Object.fromEntries(headers);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.routeOptions.config.headersOnReply) reply.headers(onReply);
+    else {
+      const raw = reply.raw;
+      for (const [name, value] of headers) raw.setHeader(name, value);
+    }
     done();
   });
 }

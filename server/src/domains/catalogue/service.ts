@@ -5,6 +5,7 @@ import * as q from './queries.js';
 import { reviewPage, type ReviewFilter, type StarFilter } from './review-queries.js';
 import * as wire from './wire.js';
 import { KEPT_LIST_PAGES, kept, keptGoodsPage, keptReviews } from './cache.js';
+import { madeFromKept } from '../../db/read-cache.js';
 
 const SORTS: Record<number, q.GoodsSort> = { 0: 'default', 1: 'sales', 4: 'priceUp', 5: 'priceDown' };
 const STARS: Record<number, StarFilter> = { 0: 'all', 5: 'good', 4: 'medium', 3: 'bad' };
@@ -101,8 +102,10 @@ export async function goodsInfo(
     userId === null ? false : q.isFavourite(db, userId, goodsId),
   ]);
   if (!shown) return notFound('商品不存在');
-  const { TB_Goods, ...rest } = shown;
-  return ok({ TB_Goods, IsCollection: collected, ...rest });
+  // alike for every shopper with the same flag, so made once per kept page
+  return madeFromKept(shown, String(collected), ({ TB_Goods, ...rest }) =>
+    ok({ TB_Goods, IsCollection: collected, ...rest }),
+  );
 }
 
 /** What the product page shows of a goods alike for every shopper (the favourite flag is theirs). */
