@@ -334,7 +334,13 @@ if (wanted('large')) {
   await placeOrders(small, small.shoppers[0], 20);
   const lists = [
     { name: 'OrderList', url: '/api/OrderList?pageindex=1&pageSize=10', user: true },
-    { name: 'OrderList page 50', url: '/api/OrderList?pageindex=50&pageSize=10', user: true },
+    // the demo shopper has no 50th page: a full first page is what a deep page should cost about as much as
+    {
+      name: 'OrderList page 50 (demo: page 1)',
+      url: '/api/OrderList?pageindex=50&pageSize=10',
+      demoUrl: '/api/OrderList?pageindex=1&pageSize=10',
+      user: true,
+    },
     { name: 'Goodslist', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=0' },
     { name: 'Goodslist by sales', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=1' },
     { name: 'Goodslist keyword', url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=%E7%89%87&sort=4' },
@@ -357,7 +363,8 @@ if (wanted('large')) {
   figures.large = { goods: large.goods, orders: large.orders };
   for (const c of lists) {
     const at = async (s) => {
-      const opts = { url: s.base + c.url, connections: 10, headers: c.user ? { token: large.token } : {} };
+      const url = s === small ? (c.demoUrl ?? c.url) : c.url;
+      const opts = { url: s.base + url, connections: 10, headers: c.user ? { token: large.token } : {} };
       if (s === small) opts.headers = c.user ? { token: small.shoppers[0].token } : {};
       await load({ ...opts, duration: 1 });
       const r = await load(opts);

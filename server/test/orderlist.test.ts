@@ -1,5 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countQueries, fakeClock, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import {
+  countQueries,
+  engineName,
+  fakeClock,
+  getQuery,
+  postForm,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
 import { addUser, couponUsed, giveCoupon, stockOf } from './orders-fixture.js';
 import {
   ADMIN_TOKEN,
@@ -127,6 +136,29 @@ describe('OrderList', () => {
     for (let p = 1; p <= 4; p++) pages.push(ids(await list(t, u, -1, 0, p)));
     expect(pages.map((p) => p.length)).toEqual([6, 6, 2, 0]);
     expect(pages.flat()).toEqual([...placed].reverse());
+  });
+
+  it('reads a later page of every order off an index, unsorted (on SQLite, that of orders not deleted)', async () => {
+    const u = await addUser(t);
+    const db = t.app.deps.db;
+    const executed = vi.spyOn(db.getExecutor(), 'executeQuery');
+    await list(t, u, -1, 0, 3);
+    const page = executed.mock.calls
+      .map(([c]) => c)
+      .find((c) => /from "orders"/.test(c.sql) && /offset/.test(c.sql))!;
+    executed.mockRestore();
+    const plan = await db.transaction().execute(async (trx) => {
+      // a table this small is read whole unless the planner is told not to
+      if (engineName === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
+      const explain = engineName === 'postgres' ? 'explain' : 'explain query plan';
+      const { rows } = await trx.executeQuery<Record<string, unknown>>(
+        CompiledQuery.raw(`${explain} ${page.sql}`, [...page.parameters]),
+      );
+      return rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
+    });
+    // PostgreSQL reads a skipped order's row whichever index it walks, so it has no such index
+    if (engineName === 'sqlite') expect(plan).toContain('orders_user_created_kept');
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort/);
   });
 
   it('filters by the days of Btime and Etime, and refuses a date it cannot read', async () => {
