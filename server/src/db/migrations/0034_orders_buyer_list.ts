@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.js';
 
 /*
@@ -14,7 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('orders_user_created_kept')
     .on('orders')
     .columns(['user_id', 'created_at', 'id'])
-    .where('buyer_deleted_at', 'is', null)
+    .where(sql.ref('buyer_deleted_at'), 'is', null)
     .execute();
 }
 
