@@ -26,6 +26,7 @@ import { serveStoredFiles } from './http/stored-files.js';
 import { setFoundHeaders } from './http/picture-copies.js';
 import { sendSecurityHeaders } from './http/security-headers.js';
 import { requestLoggers } from './http/request-logger.js';
+import { lazySchemaController, trackSchemas } from './http/lazy-schemas.js';
 import { envelope, refuse } from './http/envelope.js';
 import { inputKeywords, plainInputEverywhere, registerEndpoints, type Endpoint } from './http/route.js';
 import { WriteWatch } from './db/write-watch.js';
@@ -170,7 +171,10 @@ export const UPLOAD_REFERENCES: readonly UploadReference[] = [
 ].map(([table, column]) => ({ table, column }));
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // each route's validators and serializers are compiled when the route is first asked for
+  const schemas = lazySchemaController();
   const app = Fastify({
+    schemaController: schemas.controller,
     logger: loggerOptions(config, options),
     logController: new ShopLogController(config.logSlowMs),
     childLoggerFactory: requestLoggers,
@@ -197,6 +201,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
   });
 
+  trackSchemas(app, schemas.ledger);
   app.server.maxConnections = config.maxConnections;
 
   const watch = new WriteWatch();
