@@ -261,9 +261,14 @@ if (wanted('reads')) {
 }
 
 if (wanted('orders')) {
+  // An order number is its minute and four random digits, so a minute holds 10 000 orders, fewer
+  // than one run of these can place: each run of orders starts a minute of its own, so that it
+  // measures placing orders, not running out of numbers.
+  const freshMinute = () => new Promise((r) => setTimeout(r, 60_000 - (Date.now() % 60_000) + 100));
   /** GoodsInfo alone, then beside shoppers placing orders; answers both runs and the orders'. */
   const beside = async (url) => {
     const alone = await load({ url: shop.base + url });
+    await freshMinute();
     const orders = load({
       url: shop.base,
       connections: ORDER_CLIENTS,
@@ -277,6 +282,7 @@ if (wanted('orders')) {
     return { alone, reads, placed, cpuUs };
   };
   // orders with nothing else running, then beside the page of the goods ordered, then of one whose page no order changes
+  await freshMinute();
   const ordersAlone = await load({
     url: shop.base,
     connections: ORDER_CLIENTS,
