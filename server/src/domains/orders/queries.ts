@@ -154,6 +154,7 @@ export function insertOrderQuery(trx: DB, row: PlacedOrderRow) {
   );
 }
 
+// a goods line's own columns, as an order is written with them and as a list reads them
 const LINE_COLUMNS = [
   'goods_id',
   'sku_id',
@@ -218,17 +219,7 @@ export function linesOfOrder(db: DB, orderId: number): Promise<OrderLineRow[]> {
 }
 
 // what a listed goods line answers with: each column read is turned into JavaScript per line
-const LISTED_LINE_FIELDS = [
-  'id',
-  'order_id',
-  'goods_id',
-  'sku_id',
-  'goods_title',
-  'sku_title',
-  'picture',
-  'price',
-  'quantity',
-] as const;
+const LISTED_LINE_FIELDS = ['id', 'order_id', ...LINE_COLUMNS] as const;
 
 const linesOfOrdersQuery = compiledForIds((db, ids) =>
   db
