@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, sql, type Kysely } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { StatementCache } from '../src/db/sqlite-driver.js';
+import { StatementCache, readsOnly } from '../src/db/sqlite-driver.js';
 import { WorkerWriteConnection } from '../src/db/sqlite-writer.js';
 import { runTogether } from '../src/db/together.js';
 import { WriteWatch } from '../src/db/write-watch.js';
@@ -59,16 +59,78 @@ describe('reads beside the writer on SQLite', () => {
         await held;
       });
       await new Promise((r) => setTimeout(r, 20));
-      // the writer is held by the open transaction; a read does not wait for it
+      // the writer is held by the open transaction; a read does not wait for it, built or raw
       seen.push(await count());
+      const raw = await sql<{ c: number }>`select count(*) as c from t`.execute(db);
+      seen.push(raw.rows[0].c);
       release();
       await trx;
       seen.push(await count());
-      expect(seen).toEqual([2, 1, 2]);
+      expect(seen).toEqual([2, 1, 1, 2]);
     } finally {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('which queries outside a transaction go to the read connection', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-reads-only-'));
+  const file = path.join(dir, 'shop.sqlite');
+  const writer = new SQLite(file);
+  writer.pragma('journal_mode = WAL');
+  writer.exec('create table t (n integer)');
+  const reader = new SQLite(file, { readonly: true });
+  const cache = new StatementCache(reader);
+  // compiles only: what runs is the classification against the read connection
+  const db: AnyDb = new Kysely({ dialect: new SqliteDialect({ database: reader }) });
+  const raw = (text: string) => CompiledQuery.raw(text);
+  const cases: [string, CompiledQuery, boolean][] = [
+    ['a built select', db.selectFrom('t').select('n').compile(), true],
+    [
+      'a built select with a reading with',
+      db
+        .with('x', (d) => d.selectFrom('t').select('n'))
+        .selectFrom('x')
+        .selectAll()
+        .compile(),
+      true,
+    ],
+    [
+      'a built select whose with inserts',
+      db
+        .with('x', (d) => d.insertInto('t').values({ n: 1 }).returning('n'))
+        .selectFrom('x')
+        .selectAll()
+        .compile(),
+      false,
+    ],
+    ['a built insert', db.insertInto('t').values({ n: 1 }).compile(), false],
+    ['a built update', db.updateTable('t').set({ n: 2 }).compile(), false],
+    ['raw select', sql`select 1 as one from t where n like ${'%a%'} limit 1`.compile(db), true],
+    ['raw select after blanks and comments', raw('\n  -- why\n/* note */ SELECT n FROM t'), true],
+    ['raw with that selects', raw('with x as (select n from t) select * from x'), true],
+    ['raw with that inserts', raw('with x as (select 1 as n) insert into t select n from x'), false],
+    ['raw insert returning', raw('insert into t (n) values (1) returning n'), false],
+    ['raw delete', raw('delete from t'), false],
+    ['a second statement after a select', raw('select 1; delete from t'), false],
+    ['a word that only begins with select', raw('selectx 1'), false],
+    ['values', raw('values (1)'), false],
+    ['a pragma', raw('pragma journal_mode'), false],
+    ['transaction control', raw('begin'), false],
+    ['a savepoint', raw('savepoint turn'), false],
+    ['statements sent together', raw('-- together'), false],
+    ["the writer's last row id", raw('select last_insert_rowid() as id'), false],
+    ["the writer's change count", raw('select changes() as n'), false],
+    ['a table the reader cannot see', raw('select * from missing'), false],
+  ];
+  it.each(cases)('%s → %s', (_, compiled, expected) => {
+    expect(readsOnly(compiled, cache)).toBe(expected);
+  });
+  afterAll(() => {
+    reader.close();
+    writer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

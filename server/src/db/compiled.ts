@@ -21,24 +21,58 @@ export function keptQuery<A extends (number | string)[], R>(
   build: (db: DB, ...args: A) => Compilable<R>,
   placeholders: A,
 ): (db: DB, ...args: A) => CompiledQuery<R> {
-  const kept = new Map<boolean, CompiledQuery<R>>();
+  const kept = new Map<boolean, Kept<R>>();
   return (db, ...args) => {
     const engine = isPostgres(db);
     let compiled = kept.get(engine);
     if (!compiled) {
-      compiled = build(db, ...placeholders).compile();
+      compiled = keep(build(db, ...placeholders).compile(), placeholders);
       kept.set(engine, compiled);
     }
-    const parameters = compiled.parameters.map((p) => {
-      const at = placeholders.indexOf(p as A[number]);
-      return at < 0 ? p : args[at];
-    });
-    return { ...compiled, parameters };
+    return compiled(args);
   };
+}
+
+type Kept<R> = (values: readonly unknown[]) => CompiledQuery<R>;
+
+/** A query compiled with `placeholders`, answering it with each call's values in their places. */
+function keep<R>(compiled: CompiledQuery<R>, placeholders: readonly unknown[]): Kept<R> {
+  // where each parameter's value comes from, found once: a place among the values, or -1 for the query's own
+  const from = compiled.parameters.map((p) => placeholders.indexOf(p));
+  const own = compiled.parameters;
+  return (values) => ({ ...compiled, parameters: from.map((at, i) => (at < 0 ? own[i] : values[at])) });
 }
 
 // lists longer than this are built afresh each time rather than kept, so that what is kept stays small
 const KEPT_LIST_LENGTH = 100;
+
+/** A value a kept query takes in its `values`. */
+export type KeptValue = number | string | null;
+
+const placeholderAt = (i: number) => -2147470001 - i;
+
+/**
+ * `keptQuery` for a query whose shape depends only on how many values it takes (`where … in (…)`,
+ * rows inserted at once), kept for each number of values up to a bound; `build` gets the values
+ * as a list (placeholders when it is kept).
+ */
+export function keptForLength<R>(
+  build: (db: DB, values: readonly KeptValue[]) => Compilable<R>,
+): (db: DB, values: readonly KeptValue[]) => CompiledQuery<R> {
+  const byLength = [new Map<number, Kept<R>>(), new Map<number, Kept<R>>()];
+  return (db, values) => {
+    const n = values.length;
+    if (n > KEPT_LIST_LENGTH) return build(db, values).compile();
+    const kept = byLength[isPostgres(db) ? 1 : 0];
+    let compiled = kept.get(n);
+    if (!compiled) {
+      const placeholders = values.map((_, i) => placeholderAt(i));
+      compiled = keep(build(db, placeholders).compile(), placeholders);
+      kept.set(n, compiled);
+    }
+    return compiled(values);
+  };
+}
 
 /**
  * `compiledOnce` for a query on a list of ids (`where … in (…)`), kept for each length of the list:
@@ -47,17 +81,6 @@ const KEPT_LIST_LENGTH = 100;
 export function compiledForIds<R>(
   build: (db: DB, ids: number[]) => Compilable<R>,
 ): (db: DB, ids: number[]) => Promise<R[]> {
-  const byLength = new Map<number, (db: DB, ...ids: number[]) => Promise<R[]>>();
-  return async (db, ids) => {
-    if (ids.length > KEPT_LIST_LENGTH) return (await db.executeQuery(build(db, ids).compile())).rows;
-    let run = byLength.get(ids.length);
-    if (!run) {
-      run = compiledOnce(
-        (d: DB, ...p: number[]) => build(d, p),
-        ids.map((_, i) => -2147470001 - i),
-      );
-      byLength.set(ids.length, run);
-    }
-    return run(db, ...ids);
-  };
+  const query = keptForLength((db, ids) => build(db, ids as number[]));
+  return async (db, ids) => (await db.executeQuery(query(db, ids))).rows;
 }

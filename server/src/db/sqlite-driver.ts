@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  RawNode,
   SelectQueryNode,
   SqliteDialect,
   markAsAbortedTransactionErrorOrThrow,
@@ -82,9 +83,34 @@ class CachingConnection implements DatabaseConnection {
   }
 }
 
+// the first word of a statement that may only read, after any blanks and comments
+const READING_START = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:select|with)\b/i;
+// answers that belong to the connection that wrote, not to the file: only the writer knows them
+const CONNECTION_STATE = /\b(?:last_insert_rowid|changes|total_changes)\s*\(/i;
+
+/**
+ * Whether a query outside a transaction may run on the read connection: a select Kysely built, or
+ * a raw `select` or `with` that the engine, having prepared it on the read connection, says
+ * returns rows and writes nothing (a `with` may lead an insert). Anything else, and anything the
+ * read connection cannot prepare (the writer then gives the error), runs on the write connection.
+ */
+export function readsOnly(compiled: CompiledQuery, reader: StatementCache): boolean {
+  const query = compiled.query;
+  if (SelectQueryNode.is(query) && !query.with) return true;
+  if (!SelectQueryNode.is(query) && !RawNode.is(query)) return false;
+  if (!READING_START.test(compiled.sql) || CONNECTION_STATE.test(compiled.sql)) return false;
+  let statement: SQLite.Statement;
+  try {
+    statement = reader.get(compiled.sql);
+  } catch {
+    return false;
+  }
+  return statement.reader && statement.readonly;
+}
+
 /**
  * A query's or a transaction's turn at the database. Under WAL a reader sees every committed write
- * and is never blocked by the writer, so a select outside a transaction runs on the read connection
+ * and is never blocked by the writer, so a read outside a transaction (`readsOnly`) runs on the read connection
  * at once; anything else takes the write connection, one query or transaction at a time, as Kysely's
  * own driver does with its single connection. A transaction runs wholly on the write connection,
  * so it reads what it has written; a write outside one runs as a transaction of its own.
@@ -95,7 +121,8 @@ class Turn implements DatabaseConnection {
   constructor(private readonly driver: CachingSqliteDriver) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    if (!this.writing && SelectQueryNode.is(compiled.query)) return this.driver.reader.executeQuery(compiled);
+    if (!this.writing && readsOnly(compiled, this.driver.reader.cache))
+      return this.driver.reader.executeQuery(compiled);
     if (this.writing) return this.driver.writer.executeQuery(compiled);
     await this.driver.beginTransaction(this);
     let result: QueryResult<R>;

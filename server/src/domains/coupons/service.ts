@@ -1,4 +1,5 @@
 import type { DB } from '../../db/schema.js';
+import { keptQuery } from '../../db/compiled.js';
 import { notFound, ok, refuse, yuan, type Answer, type Refusal } from '../../http/envelope.js';
 import type { InferResult } from 'kysely';
 import { countUsable, heldCoupons, markUsedQuery, releaseForOrder, stillUsable } from './queries.js';
@@ -24,11 +25,13 @@ export interface CouponUse {
 }
 
 /** The held coupon an order names, read with the order's other reads; `couponDiscount` judges it. */
-export function heldCouponQuery(db: DB, userId: number, couponId: number) {
+function heldCoupon(db: DB, userId: number, couponId: number) {
   return heldCoupons(db, userId).where('user_coupons.id', '=', couponId);
 }
 
-export type HeldCoupon = InferResult<ReturnType<typeof heldCouponQuery>>[number];
+export const heldCouponQuery = keptQuery(heldCoupon, [-2147470201, -2147470202]);
+
+export type HeldCoupon = InferResult<ReturnType<typeof heldCoupon>>[number];
 
 /**
  * The discount a held coupon gives an order, in fen, or why it cannot be used: another user's
@@ -52,11 +55,11 @@ export function couponDiscount(
 
 /** `couponDiscount` of the coupon `use` names, read in `trx`. */
 export async function couponForOrder(trx: DB, use: CouponUse): Promise<number | Refusal> {
-  return couponDiscount(await heldCouponQuery(trx, use.userId, use.couponId).executeTakeFirst(), use);
+  return couponDiscount(await heldCoupon(trx, use.userId, use.couponId).executeTakeFirst(), use);
 }
 
 /** Marks the coupon used by the order when no other order took it first: it changes one row or none. */
-export const useCouponQuery = markUsedQuery;
+export const useCouponQuery = keptQuery(markUsedQuery, [-2147470203, -2147470204, -2147470205]);
 
 /** Gives back the coupon a closed order had used. */
 export const releaseCoupon = releaseForOrder;

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/schema.js';
+import { keptQuery } from '../../db/compiled.js';
 import { ok, type Answer } from '../../http/envelope.js';
 import { defaultTemplate, defaultTemplateQuery } from './queries.js';
 import { templateRecord, type FreightTemplate } from './wire.js';
@@ -22,7 +23,7 @@ export async function currentTemplate(db: DB): Promise<FreightTemplate> {
 }
 
 /** The query `currentTemplate` runs, for reading it with other queries; `templateOf` reads its row. */
-export const currentTemplateQuery = defaultTemplateQuery;
+export const currentTemplateQuery = keptQuery(defaultTemplateQuery, []);
 
 export function templateOf(row: FreightTemplate | undefined): FreightTemplate {
   return row ?? FREE;

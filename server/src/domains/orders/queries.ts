@@ -1,6 +1,8 @@
 import {
   sql,
+  type CompiledQuery,
   type Expression,
+  type InferResult,
   type ExpressionBuilder,
   type Insertable,
   type Selectable,
@@ -8,7 +10,7 @@ import {
 } from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
 import { loadGrouped } from '../../db/grouped.js';
-import { compiledForIds, compiledOnce, keptQuery } from '../../db/compiled.js';
+import { compiledForIds, compiledOnce, keptForLength, keptQuery, type KeptValue } from '../../db/compiled.js';
 import { OrderState } from './states.js';
 import { Direction } from './parcels.js';
 import type {
@@ -71,7 +73,11 @@ export async function ownAddress(trx: DB, userId: number, addressId: number) {
 }
 
 /** The SKUs an order names, with their goods' title, picture and state. */
-export function skusWithGoodsQuery(trx: DB, skuIds: number[]) {
+export const skusWithGoodsQuery: (trx: DB, skuIds: number[]) => CompiledQuery<SkuWithGoods> = keptForLength(
+  (trx, skuIds) => skusWithGoods(trx, skuIds as number[]),
+);
+
+function skusWithGoods(trx: DB, skuIds: number[]) {
   return trx
     .selectFrom('goods_skus')
     .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
@@ -106,23 +112,96 @@ export async function giveStockBack(trx: DB, skuId: number, quantity: number): P
     .execute();
 }
 
-export function insertOrderQuery(trx: DB, row: Insertable<Database['orders']>) {
-  return trx.insertInto('orders').values(row).returning('id');
+type SkuWithGoods = InferResult<ReturnType<typeof skusWithGoods>>[number];
+
+// every column a placed order is written with, so that each order is written in the one kept shape
+const ORDER_COLUMNS = [
+  'order_no',
+  'user_id',
+  'state',
+  'goods_amount',
+  'express_fee',
+  'preferential',
+  'total_amount',
+  'express_id',
+  'user_coupon_id',
+  'remark',
+  'live_class_id',
+  'accept_name',
+  'accept_phone',
+  'province',
+  'city',
+  'area',
+  'address',
+  'created_at',
+  'pay_deadline',
+] as const;
+
+/** A placed order's row: every one of its columns given. */
+export type PlacedOrderRow = Required<Pick<Insertable<Database['orders']>, (typeof ORDER_COLUMNS)[number]>>;
+
+const insertOrder = keptForLength((trx, values) =>
+  trx
+    .insertInto('orders')
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<Database['orders']>)
+    .returning('id'),
+);
+
+export function insertOrderQuery(trx: DB, row: PlacedOrderRow) {
+  return insertOrder(
+    trx,
+    ORDER_COLUMNS.map((c) => row[c] as KeptValue),
+  );
 }
+
+// a goods line's own columns, as an order is written with them and as a list reads them
+const LINE_COLUMNS = [
+  'goods_id',
+  'sku_id',
+  'goods_title',
+  'sku_title',
+  'picture',
+  'price',
+  'quantity',
+] as const;
+
+/** A goods line of an order about to be written: all but the order's id. */
+export type PlacedLineRow = Required<
+  Pick<Insertable<Database['order_lines']>, (typeof LINE_COLUMNS)[number]>
+>;
+
+// the values: the order's number, then each line's columns in turn
+const insertOrderLines = keptForLength((trx, values) => {
+  const orderId = trx
+    .selectFrom('orders')
+    .select('id')
+    .where('order_no', '=', values[0] as string);
+  const rows = [];
+  for (let at = 1; at < values.length; at += LINE_COLUMNS.length) {
+    const line = Object.fromEntries(LINE_COLUMNS.map((c, i) => [c, values[at + i]]));
+    rows.push({ ...line, order_id: orderId } as Insertable<Database['order_lines']>);
+  }
+  return trx.insertInto('order_lines').values(rows);
+});
 
 /** The goods lines of the order numbered `orderNo`, written with the order in one go (its id found by its number). */
-export function insertOrderLinesQuery(
-  trx: DB,
-  orderNo: string,
-  rows: Omit<Insertable<Database['order_lines']>, 'order_id'>[],
-) {
-  const orderId = trx.selectFrom('orders').select('id').where('order_no', '=', orderNo);
-  return trx.insertInto('order_lines').values(rows.map((row) => ({ ...row, order_id: orderId })));
+export function insertOrderLinesQuery(trx: DB, orderNo: string, rows: readonly PlacedLineRow[]) {
+  const values: KeptValue[] = [orderNo];
+  for (const row of rows) for (const c of LINE_COLUMNS) values.push(row[c] as KeptValue);
+  return insertOrderLines(trx, values);
 }
 
+// the values: the buyer, then the SKUs
+const removeFromCart = keptForLength((trx, [userId, ...skuIds]) =>
+  trx
+    .deleteFrom('cart_lines')
+    .where('user_id', '=', userId as number)
+    .where('sku_id', 'in', skuIds as number[]),
+);
+
 /** Takes the ordered goods out of the buyer's cart. */
-export function removeFromCartQuery(trx: DB, userId: number, skuIds: number[]) {
-  return trx.deleteFrom('cart_lines').where('user_id', '=', userId).where('sku_id', 'in', skuIds);
+export function removeFromCartQuery(trx: DB, userId: number, skuIds: readonly number[]) {
+  return removeFromCart(trx, [userId, ...skuIds]);
 }
 
 /** An order's stock to give back, in SKU order so that two closers lock rows alike. */
@@ -140,17 +219,7 @@ export function linesOfOrder(db: DB, orderId: number): Promise<OrderLineRow[]> {
 }
 
 // what a listed goods line answers with: each column read is turned into JavaScript per line
-const LISTED_LINE_FIELDS = [
-  'id',
-  'order_id',
-  'goods_id',
-  'sku_id',
-  'goods_title',
-  'sku_title',
-  'picture',
-  'price',
-  'quantity',
-] as const;
+const LISTED_LINE_FIELDS = ['id', 'order_id', ...LINE_COLUMNS] as const;
 
 const linesOfOrdersQuery = compiledForIds((db, ids) =>
   db
