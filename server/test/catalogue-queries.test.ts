@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countQueries, engineName, getQuery, postForm, startTestApp, type TestApp } from './helpers.js';
-import { CompiledQuery, sql } from 'kysely';
+import {
+  countQueries,
+  engineName,
+  getQuery,
+  planOf,
+  postForm,
+  startTestApp,
+  type TestApp,
+} from './helpers.js';
 import {
   reviewPage,
   reviewPageByParts,
@@ -223,15 +230,7 @@ describe('GetGoodsCommtst', () => {
     await reviewPage(db, goodsId, { withImages: false, star, limit: 15, offset: 0 });
     const page = executed.mock.calls.map(([c]) => c).find((c) => /then 1 when/.test(c.sql))!;
     executed.mockRestore();
-    const plan = await db.transaction().execute(async (trx) => {
-      // a table this small is read whole unless the planner is told not to
-      if (engineName === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
-      const explain = engineName === 'postgres' ? 'explain' : 'explain query plan';
-      const { rows } = await trx.executeQuery<Record<string, unknown>>(
-        CompiledQuery.raw(`${explain} ${page.sql}`, [...page.parameters]),
-      );
-      return rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
-    });
+    const plan = await planOf(t, page);
     expect(plan).toContain('goods_reviews_band');
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort/);
   });

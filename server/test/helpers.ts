@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { KyselyPlugin } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { testConfig, testDatabaseUrl, type ServerConfig } from '../src/config.js';
@@ -197,4 +197,16 @@ export async function countQueries(t: TestApp, run: () => Promise<unknown>): Pro
     t.app.deps.db = original;
   }
   return count;
+}
+
+/** The engine's plan for a query the server ran, as one text; on PostgreSQL with table scans off, since a test's tables are small enough to read whole. */
+export async function planOf(t: TestApp, query: CompiledQuery): Promise<string> {
+  return t.app.deps.db.transaction().execute(async (trx) => {
+    if (engineName === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
+    const explain = engineName === 'postgres' ? 'explain' : 'explain query plan';
+    const { rows } = await trx.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
+    );
+    return rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
+  });
 }

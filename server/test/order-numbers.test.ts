@@ -5,6 +5,7 @@ import { addGoods } from './points-fixture.js';
 import { ADMIN_TOKEN, application, doneOrder, paidOrder, placeOrder, seller } from './aftersales-fixture.js';
 import { issueOrderNumber } from '../src/domains/foundation/index.js';
 import { down, up } from '../src/db/migrations/0031_order_numbers.js';
+import * as buyerList from '../src/db/migrations/0034_orders_buyer_list.js';
 
 // 2026-12-24 14:30:12 in China
 const PLACED = Date.UTC(2026, 11, 24, 6, 30, 12);
@@ -183,8 +184,11 @@ describe(`order numbers on ${engineName}`, () => {
     }
     clock.set(PLACED);
     const db = t.app.deps.db;
+    // undone in the reverse order of migrating: a later index reads a column this one adds
+    await buyerList.down(db);
     await down(db);
     await up(db);
+    await buyerList.up(db);
     const rows = await db
       .selectFrom('orders')
       .select(['id', 'order_no'])

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CompiledQuery, sql } from 'kysely';
 import {
   countQueries,
   engineName,
   fakeClock,
   getQuery,
+  planOf,
   postForm,
   startTestApp,
   type TestApp,
@@ -147,15 +147,7 @@ describe('OrderList', () => {
       .map(([c]) => c)
       .find((c) => /from "orders"/.test(c.sql) && /offset/.test(c.sql))!;
     executed.mockRestore();
-    const plan = await db.transaction().execute(async (trx) => {
-      // a table this small is read whole unless the planner is told not to
-      if (engineName === 'postgres') await sql`set local enable_seqscan = off`.execute(trx);
-      const explain = engineName === 'postgres' ? 'explain' : 'explain query plan';
-      const { rows } = await trx.executeQuery<Record<string, unknown>>(
-        CompiledQuery.raw(`${explain} ${page.sql}`, [...page.parameters]),
-      );
-      return rows.map((r) => String(r.detail ?? r['QUERY PLAN'])).join('\n');
-    });
+    const plan = await planOf(t, page);
     // PostgreSQL reads a skipped order's row whichever index it walks, so it has no such index
     if (engineName === 'sqlite') expect(plan).toContain('orders_user_created_kept');
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort/);
