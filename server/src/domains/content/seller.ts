@@ -1,6 +1,7 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
 import { isRefusal, notFound, ok, refuse, type Answer } from '../../http/envelope.js';
+import { listWindow } from '../../http/paging.js';
 import { inTransaction } from '../../http/transaction.js';
 import { plainTextOf, sanitizeRichText } from '../../http/rich-text.js';
 import type { DoctorUsers } from '../catalogue/index.js';
@@ -171,7 +172,8 @@ export async function sellerArticleList(
   deps: AppDeps,
   f: { keyword?: string; state?: number; page: number; size: number },
 ): Promise<Answer> {
-  const { rows, total } = await q.sellerArticles(deps.db, f, f.size, (f.page - 1) * f.size);
+  const { limit, offset } = listWindow(f);
+  const { rows, total } = await q.sellerArticles(deps.db, f, limit, offset);
   return ok({
     TotalCount: total,
     List: rows.map((a) => ({
@@ -196,7 +198,8 @@ export async function sellerComments(
   f: { page: number; size: number },
 ): Promise<Answer> {
   if (!(await q.findArticle(deps.db, articleId))) return notFound('文章不存在');
-  const { rows, total } = await q.allComments(deps.db, articleId, f.size, (f.page - 1) * f.size);
+  const { limit, offset } = listWindow(f);
+  const { rows, total } = await q.allComments(deps.db, articleId, limit, offset);
   return ok({
     TotalCount: total,
     List: rows.map((c) => ({
