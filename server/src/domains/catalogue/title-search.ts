@@ -109,26 +109,41 @@ export function pageInPriceOrder(
   offset: number,
 ) {
   const direction = ascending ? 'asc' : 'desc';
-  const holding = (held: string) =>
-    narrow(db.selectFrom('goods'))
-      .innerJoin(gramRows.as('g'), (join) => join.onRef('g.goods_id', '=', 'goods.id'))
-      .where('g.gram', '=', held)
-      .select(['g.goods_id as id', 'g.price as price']);
-  const tooLong = holding('').where(({ not, exists, selectFrom }) =>
+  // Each part is read in order only as far as the page can reach, and each goods is checked by a
+  // subquery of its own: joined, PostgreSQL would rather hash and sort all of the gram's goods than
+  // walk them, whenever it guesses that few match (a longer keyword) or that the page is deep.
+  const reach = sql<number>`cast(${limit} as bigint) + cast(${offset} as bigint)`;
+  const holding = (held: string, goods: GoodsQuery = narrow(db.selectFrom('goods'))) => {
+    const kept = goods.select(sql.lit(1).as('kept')).where('goods.id', '=', sql.ref<number>('g.goods_id'));
+    return db.selectFrom(
+      db
+        .selectFrom(gramRows.as('g'))
+        .where('g.gram', '=', held)
+        .where(sql<SqlBool>`(${kept}) = 1`)
+        .select(['g.goods_id as id', 'g.price as price'])
+        .orderBy('g.price', direction)
+        .orderBy('g.goods_id', direction)
+        .limit(reach)
+        .as('part'),
+    );
+  };
+  // the goods of long texts that also hold the gram are found in the other part already
+  const tooLong = narrow(db.selectFrom('goods')).where(({ not, exists, selectFrom }) =>
     not(
       exists(
         selectFrom(gramRows.as('x'))
           .select('x.goods_id')
           .where('x.gram', '=', gram)
-          .whereRef('x.goods_id', '=', 'g.goods_id'),
+          .whereRef('x.goods_id', '=', 'goods.id'),
       ),
     ),
   );
-  const page = holding(gram)
-    .unionAll(tooLong)
-    .orderBy('price', direction)
-    .orderBy('id', direction)
+  const parts = holding(gram).selectAll().unionAll(holding('', tooLong).selectAll());
+  return db
+    .selectFrom(parts.as('held'))
+    .select('held.id')
+    .orderBy('held.price', direction)
+    .orderBy('held.id', direction)
     .limit(limit)
     .offset(offset);
-  return db.selectFrom(page.as('page')).select('page.id');
 }
