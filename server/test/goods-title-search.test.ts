@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { down, up } from '../src/db/migrations/0021_goods_title_search.js';
+import * as titleIndex from '../src/db/migrations/0021_goods_title_search.js';
+import * as gramPrices from '../src/db/migrations/0025_goods_gram_prices.js';
 import { listGoods, type GoodsSort } from '../src/domains/catalogue/queries.js';
 import { searchKeyword } from '../src/domains/catalogue/title-search.js';
 import { sellerGoodsPage } from '../src/domains/catalogue/seller-goods-queries.js';
@@ -125,8 +126,11 @@ describe('keyword search over goods titles answers what LIKE answers', () => {
   });
 
   it('fills the index for the goods a shop has when it is created', async () => {
-    await down(t.app.deps.db);
-    await up(t.app.deps.db);
+    const db = t.app.deps.db;
+    await gramPrices.down(db);
+    await titleIndex.down(db);
+    await titleIndex.up(db);
+    await gramPrices.up(db);
     for (const keyword of KEYWORDS) {
       expect([keyword, await shopperSearch(keyword)]).toEqual([keyword, await scan(keyword, false)]);
     }
@@ -164,15 +168,17 @@ describe('keyword search where many goods hold the keyword grams answers what LI
   };
   let t: TestApp;
   let category: number;
+  const ANY = { categoryId: 0, minFen: 0, maxFen: 0, brandOnly: false };
   beforeAll(async () => {
     t = await startTestApp();
     category = await addCategory(t.app, 'many');
+    ANY.categoryId = category;
     // every goods holds "wxy" and "xyz", one only holds "wxyz"; prices, sales and sorts repeat
     const rows = Array.from({ length: COUNT }, (_, i) => ({
       category_id: category,
       title: i === SPECIAL ? 'WXYZ 特别' : `wxy ${i} xyz`,
       sub_title: i === 7 ? '又一个 wxyz' : i % 7 === 0 ? '常见词' : '',
-      price: (i * 37) % 1000,
+      price: (i * 37) % 400, // a third of the prices are shared
       old_price: 0,
       sell_num: (i * 13) % 50,
       main_img: '',
@@ -183,16 +189,29 @@ describe('keyword search where many goods hold the keyword grams answers what LI
       created_at: i,
     }));
     rows[SPECIAL - 1]!.sub_title = 'xyz wxy';
+    if (engineName === 'sqlite') {
+      // texts longer than the index reaches (PostgreSQL holds none): the keyword past its end, and
+      // before it, in a goods that then holds both the keyword's grams and the empty one
+      rows[20]!.sub_title = '长'.repeat(400) + ' wxyz';
+      rows[21]!.sub_title = 'wxyz ' + '长'.repeat(400);
+    }
     await t.app.deps.db.insertInto('goods').values(rows).execute();
   });
   afterAll(() => t.close());
 
-  async function scan(keyword: string, sort: GoodsSort, limit: number, offset: number): Promise<number[]> {
+  async function scan(
+    keyword: string,
+    sort: GoodsSort,
+    limit: number,
+    offset: number,
+    [minFen, maxFen] = [0, 0],
+  ): Promise<number[]> {
     const pattern = `%${keyword.replace(/[!%_]/g, '!$&')}%`;
     const hit = (column: string) => sql`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
     const { rows } = await sql<{ id: number }>`
       select id from goods where category_id = ${category} and state = 1
       and (${hit('title')} or ${hit('sub_title')})
+      and (${minFen} = 0 or price >= ${minFen}) and (${maxFen} = 0 or price <= ${maxFen})
       order by ${sql.raw(ORDER[sort])} limit ${limit} offset ${offset}`.execute(t.app.deps.db);
     return rows.map((r) => r.id);
   }
@@ -211,17 +230,67 @@ describe('keyword search where many goods hold the keyword grams answers what LI
   });
 
   it.each(CASES)('$keyword sorted $sort from $offset', async ({ keyword, sort, limit, offset }) => {
-    const rows = await listGoods(t.app.deps.db, {
-      categoryId: category,
-      keyword,
-      sort,
-      minFen: 0,
-      maxFen: 0,
-      brandOnly: false,
-      limit,
-      offset,
-    });
+    const rows = await listGoods(t.app.deps.db, { ...ANY, keyword, sort, limit, offset });
     expect(rows.map((r) => r.id)).toEqual(await scan(keyword, sort, limit, offset));
+  });
+
+  it.each([
+    [100, 300],
+    [150, 0],
+    [0, 50],
+  ])('a keyword many goods hold between the prices %i and %i, by price', async (minFen, maxFen) => {
+    for (const sort of ['priceUp', 'priceDown'] as const) {
+      for (const offset of [0, 40]) {
+        const rows = await listGoods(t.app.deps.db, {
+          ...ANY,
+          keyword: 'xyz',
+          sort,
+          minFen,
+          maxFen,
+          limit: 8,
+          offset,
+        });
+        expect(rows.map((r) => r.id)).toEqual(await scan('xyz', sort, 8, offset, [minFen, maxFen]));
+      }
+    }
+  });
+
+  it('lists by the new price at once when prices change, whether the texts are written again or not', async () => {
+    const db = t.app.deps.db;
+    const ids = (await scan('wxy', 'priceUp', 600, 0)).slice(0, 40);
+    const [cheapest, second, third] = ids;
+    await db.updateTable('goods').set({ price: 999 }).where('id', '=', cheapest!).execute();
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ price: 998, title: eb.ref('title'), sub_title: eb.ref('sub_title') }))
+      .where('id', '=', second!)
+      .execute();
+    await db
+      .updateTable('goods')
+      .set({ price: 997, title: 'wxy 换了 xyz' })
+      .where('id', '=', third!)
+      .execute();
+    // a price shared by many goods, so that ties are broken by id
+    await db.updateTable('goods').set({ price: 500 }).where('id', 'in', ids.slice(3)).execute();
+    const stale = await sql<{ n: number }>`select count(*) as n from goods_title_grams g
+      join goods on goods.id = g.goods_id where g.price <> goods.price`.execute(db);
+    expect(Number(stale.rows[0]!.n)).toBe(0);
+    for (const sort of ['priceUp', 'priceDown'] as const) {
+      for (const [keyword, offset] of [
+        ['wxy', 0],
+        ['wxy', 30],
+        ['换了', 0],
+        ['xyz', 536],
+      ] as const) {
+        const rows = await listGoods(db, { ...ANY, keyword, sort, limit: 9, offset });
+        expect([keyword, sort, offset, rows.map((r) => r.id)]).toEqual([
+          keyword,
+          sort,
+          offset,
+          await scan(keyword, sort, 9, offset),
+        ]);
+      }
+    }
   });
 
   it('keeps the count of goods of every gram through new, changed and deleted texts', async () => {

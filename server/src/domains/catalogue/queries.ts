@@ -1,7 +1,14 @@
-import { sql, type Selectable, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  type CompiledQuery,
+  type Expression,
+  type Selectable,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { Database, DB } from '../../db/schema.js';
-import { compiledOnce } from '../../db/compiled.js';
-import { goodsFrom, searchKeyword } from './title-search.js';
+import { compiledOnce, keptQuery } from '../../db/compiled.js';
+import { goodsFrom, pageInPriceOrder, searchKeyword, textsContain, type GoodsQuery } from './title-search.js';
 import { NEWEST_FIRST } from './review-queries.js';
 
 /*
@@ -27,11 +34,13 @@ export interface GoodsFilter {
   offset: number;
 }
 
-/** One page of goods on sale; each order ends in id so pages neither repeat nor skip. */
-export async function listGoods(db: DB, f: GoodsFilter) {
-  const search = f.keyword ? await searchKeyword(db, f.keyword, false) : undefined;
-  let q = goodsFrom(db, search).where('goods.state', '=', 1);
-  if (f.categoryId > 0) {
+/** Which of a list's conditions apply; their values are given apart (placeholders in a kept query). */
+type Narrowing = Pick<GoodsFilter, 'categoryId' | 'minFen' | 'maxFen' | 'brandOnly'>;
+
+/** The goods on sale that `f`'s conditions keep (those `shape` has), and `contains` when there is a keyword. */
+function onSale(q: GoodsQuery, f: Narrowing, shape: Narrowing, contains?: Expression<SqlBool>): GoodsQuery {
+  q = q.where('goods.state', '=', 1);
+  if (shape.categoryId > 0) {
     // a first-level category also lists the goods of its sub-categories
     q = q.where((eb) =>
       eb.or([
@@ -47,16 +56,93 @@ export async function listGoods(db: DB, f: GoodsFilter) {
       ]),
     );
   }
-  if (search) q = q.where(search.contains);
-  if (f.minFen > 0) q = q.where('goods.price', '>=', f.minFen);
-  if (f.maxFen > 0) q = q.where('goods.price', '<=', f.maxFen);
-  if (f.brandOnly) q = q.where('goods.is_brand', '=', 1);
+  if (contains) q = q.where(contains);
+  if (shape.minFen > 0) q = q.where('goods.price', '>=', f.minFen);
+  if (shape.maxFen > 0) q = q.where('goods.price', '<=', f.maxFen);
+  if (shape.brandOnly) q = q.where('goods.is_brand', '=', 1);
+  return q;
+}
+
+/** The goods of a page of ids, in the list's order. */
+function goodsOfPage<D, T extends keyof D>(
+  db: DB,
+  ids: SelectQueryBuilder<D, T, { id: number }>,
+  sort: GoodsSort,
+) {
+  return inListOrder(db.selectFrom('goods').select(SUMMARY).where('goods.id', 'in', ids), sort);
+}
+
+type GoodsSummaryRow = Pick<Row<'goods'>, 'id' | 'title' | 'price' | 'sell_num' | 'main_img'>;
+
+type PriceWalkValues = [
+  categoryId: number,
+  pattern: string,
+  gram: string,
+  minFen: number,
+  maxFen: number,
+  limit: number,
+  offset: number,
+];
+const PRICE_WALK_PLACEHOLDERS: PriceWalkValues = [
+  -2147480101,
+  '\u0000pattern',
+  '\u0000gram',
+  -2147480102,
+  -2147480103,
+  -2147480104,
+  -2147480105,
+];
+
+// kept compiled, one query for each shape a list can take: building and compiling the walk cost
+// three times what running it does
+const priceWalks = new Map<string, (db: DB, ...values: PriceWalkValues) => CompiledQuery<GoodsSummaryRow>>();
+
+/** A page of the goods holding `gram` and matching `f`'s keyword, in price order, read in that order. */
+function walkInPriceOrder(db: DB, f: GoodsFilter, gram: string) {
+  const shape: Narrowing = {
+    categoryId: f.categoryId,
+    minFen: f.minFen,
+    maxFen: f.maxFen,
+    brandOnly: f.brandOnly,
+  };
+  const key = [f.sort, f.categoryId > 0, f.minFen > 0, f.maxFen > 0, f.brandOnly].join();
+  let query = priceWalks.get(key);
+  if (!query) {
+    query = keptQuery((db: DB, categoryId, pattern, gram, minFen, maxFen, limit, offset) => {
+      const values = { categoryId, minFen, maxFen, brandOnly: f.brandOnly };
+      const contains = textsContain(db, pattern, false);
+      const narrow = (q: GoodsQuery) => onSale(q, values, shape, contains);
+      const ids = pageInPriceOrder(db, gram, narrow, f.sort === 'priceUp', limit, offset);
+      return goodsOfPage(db, ids, f.sort);
+    }, PRICE_WALK_PLACEHOLDERS);
+    priceWalks.set(key, query);
+  }
+  const values: PriceWalkValues = [
+    f.categoryId,
+    containsPattern(f.keyword),
+    gram,
+    f.minFen,
+    f.maxFen,
+    f.limit,
+    f.offset,
+  ];
+  return db.executeQuery(query(db, ...values)).then((r) => r.rows);
+}
+
+/** One page of goods on sale; each order ends in id so pages neither repeat nor skip. */
+export async function listGoods(db: DB, f: GoodsFilter) {
+  const search = f.keyword ? await searchKeyword(db, f.keyword, false) : undefined;
+  if (search?.commonGram && (f.sort === 'priceUp' || f.sort === 'priceDown')) {
+    // many goods hold the keyword, and a list by price seldom finds them soon among all the goods
+    return walkInPriceOrder(db, f, search.commonGram);
+  }
+  const q = onSale(goodsFrom(db, search), f, f, search?.contains);
   if (search && !search.rareGrams) {
     // Many goods may hold the keyword: the page's ids are found first by reading the list's index,
     // which holds the texts, so the goods rows read are only the page's.
-    const page = inListOrder(q.select('goods.id'), f.sort).limit(f.limit).offset(f.offset);
-    return inListOrder(
-      db.selectFrom('goods').select(SUMMARY).where('goods.id', 'in', page),
+    return goodsOfPage(
+      db,
+      inListOrder(q.select('goods.id'), f.sort).limit(f.limit).offset(f.offset),
       f.sort,
     ).execute();
   }

@@ -1,5 +1,5 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
-import type { DB } from '../../db/schema.js';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { Database, DB } from '../../db/schema.js';
 import { containsPattern, likeCiOn } from '../../db/dialect.js';
 import { compiledOnce } from '../../db/compiled.js';
 
@@ -15,26 +15,25 @@ const FEW = 500;
 
 /*
  * The keyword's two rarest grams (of its runs of up to three characters, as the index keeps them),
- * ranked by their kept counts, when they are held by no more than FEW goods; none when no gram is.
- * Built as a select so that it runs on the read connection, and compiled once. Its limit is
- * written into it: SQLite plans a statement like this one far slower with a limit as a parameter.
+ * ranked by their kept counts, with the counts. Built as a select so that it runs on the read
+ * connection, and compiled once. Its limit is written into it: SQLite plans a statement like this
+ * one far slower with a limit as a parameter.
  */
-const rareGramsQuery = compiledOnce(
+const rarestGramsQuery = compiledOnce(
   (db: DB, keyword: string) =>
     db
       .selectFrom(
-        sql<{ gram: string }>`(
+        sql<{ gram: string; n: number }>`(
           with kw as (select lower(cast(${keyword} as text)) as t),
           sized as (select t, case when length(t) < 3 then length(t) else 3 end as w from kw),
           grams as (select distinct substr(s.t, p.n, s.w) as gram from sized s
                     join search_positions p on p.n <= length(s.t) - s.w + 1)
           select grams.gram, coalesce(c.n, 0) as n from grams
           left join goods_gram_counts c on c.gram = grams.gram
-          where coalesce(c.n, 0) <= ${sql.lit(FEW)}
           order by n, grams.gram limit ${sql.lit(2)}
         )`.as('r'),
       )
-      .select('r.gram'),
+      .select(['r.gram', 'r.n']),
   ['\u0000keyword'],
 );
 
@@ -43,17 +42,24 @@ export interface KeywordSearch {
   contains: Expression<SqlBool>;
   /** when few goods hold them, the keyword's rarest grams (one or two): only their goods can hold it */
   rareGrams?: [string, string];
+  /** when many goods hold each of its grams, the keyword's rarest: its goods are walked in price order */
+  commonGram?: string;
 }
 
-/** What a list of goods is narrowed by for a keyword: the condition, and its rare grams when it has some. */
-export async function searchKeyword(db: DB, keyword: string, titleOnly: boolean): Promise<KeywordSearch> {
-  const pattern = containsPattern(keyword);
-  const contains = titleOnly
+/** The goods' title (or the sub-title too) matches a `containsPattern`, ignoring case. */
+export function textsContain(db: DB, pattern: string, titleOnly: boolean): Expression<SqlBool> {
+  return titleOnly
     ? likeCiOn(db, 'goods.title', pattern)
     : sql<SqlBool>`(${likeCiOn(db, 'goods.title', pattern)} or ${likeCiOn(db, 'goods.sub_title', pattern)})`;
-  const rare = (await rareGramsQuery(db, keyword)).map((r) => r.gram);
-  if (!rare.length) return { contains };
-  return { contains, rareGrams: [rare[0]!, rare[1] ?? rare[0]!] };
+}
+
+/** What a list of goods is narrowed by for a keyword: the condition, and the grams to narrow it by. */
+export async function searchKeyword(db: DB, keyword: string, titleOnly: boolean): Promise<KeywordSearch> {
+  const contains = textsContain(db, containsPattern(keyword), titleOnly);
+  const rarest = await rarestGramsQuery(db, keyword);
+  const rare = rarest.filter((r) => Number(r.n) <= FEW).map((r) => r.gram);
+  if (rare.length) return { contains, rareGrams: [rare[0]!, rare[1] ?? rare[0]!] };
+  return { contains, commonGram: rarest[0]?.gram };
 }
 
 /**
@@ -80,4 +86,64 @@ export function goodsFrom(db: DB, search: KeywordSearch | undefined) {
     .limit(sql.lit(Number.MAX_SAFE_INTEGER))
     .as('goods');
   return db.selectFrom(few) as unknown as typeof all;
+}
+
+/** A list of goods, as a list query narrows it. */
+export type GoodsQuery = SelectQueryBuilder<Database, 'goods', object>;
+
+const gramRows = sql<{ gram: string; goods_id: number; price: number }>`goods_title_grams`;
+
+/**
+ * The ids of one page of the goods holding `gram` (a keyword's rarest) that `narrow` keeps, by
+ * price and then id, the cheapest or the dearest first. They are read off the index's rows of that
+ * gram in price order, each goods checked as it comes, so that a page of a keyword that many goods
+ * hold reads about as many goods as it shows, however few of the cheapest hold it. The goods of
+ * texts too long for the index (the empty gram) are merged in, each once.
+ */
+export function pageInPriceOrder(
+  db: DB,
+  gram: string,
+  narrow: (q: GoodsQuery) => GoodsQuery,
+  ascending: boolean,
+  limit: number,
+  offset: number,
+) {
+  const direction = ascending ? 'asc' : 'desc';
+  // Each part is read in order only as far as the page can reach, and each goods is checked by a
+  // subquery of its own: joined, PostgreSQL would rather hash and sort all of the gram's goods than
+  // walk them, whenever it guesses that few match (a longer keyword) or that the page is deep.
+  const reach = sql<number>`cast(${limit} as bigint) + cast(${offset} as bigint)`;
+  const holding = (held: string, goods: GoodsQuery = narrow(db.selectFrom('goods'))) => {
+    const kept = goods.select(sql.lit(1).as('kept')).where('goods.id', '=', sql.ref<number>('g.goods_id'));
+    return db.selectFrom(
+      db
+        .selectFrom(gramRows.as('g'))
+        .where('g.gram', '=', held)
+        .where(sql<SqlBool>`(${kept}) = 1`)
+        .select(['g.goods_id as id', 'g.price as price'])
+        .orderBy('g.price', direction)
+        .orderBy('g.goods_id', direction)
+        .limit(reach)
+        .as('part'),
+    );
+  };
+  // the goods of long texts that also hold the gram are found in the other part already
+  const tooLong = narrow(db.selectFrom('goods')).where(({ not, exists, selectFrom }) =>
+    not(
+      exists(
+        selectFrom(gramRows.as('x'))
+          .select('x.goods_id')
+          .where('x.gram', '=', gram)
+          .whereRef('x.goods_id', '=', 'goods.id'),
+      ),
+    ),
+  );
+  const parts = holding(gram).selectAll().unionAll(holding('', tooLong).selectAll());
+  return db
+    .selectFrom(parts.as('held'))
+    .select('held.id')
+    .orderBy('held.price', direction)
+    .orderBy('held.id', direction)
+    .limit(limit)
+    .offset(offset);
 }
