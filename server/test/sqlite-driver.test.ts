@@ -169,6 +169,31 @@ describe('reads straight from the read connection', () => {
       }
     }));
 
+  it('stream a read outside the transaction of the turn, which still ends', () =>
+    withSqlite('read-stream', async (db, dir) => {
+      await sql`create table t (n integer)`.execute(db);
+      await db
+        .insertInto('t')
+        .values([{ n: 1 }, { n: 2 }])
+        .execute();
+      const select = db.selectFrom('t').select('n').orderBy('n');
+      const outside = new SQLite(path.join(dir, SQLITE_FILE));
+      try {
+        expect(readAtOnce(db, select.compile())).toHaveLength(2);
+        const streamed: number[] = [];
+        for await (const row of select.stream()) {
+          streamed.push(row.n);
+          await new Promise((r) => setImmediate(r));
+        }
+        expect(streamed).toEqual([1, 2]);
+        outside.exec('insert into t values (3)');
+        await new Promise((r) => setImmediate(r));
+        expect(readAtOnce(db, select.compile())).toHaveLength(3);
+      } finally {
+        outside.close();
+      }
+    }));
+
   it("leave a transaction's reads, a database with a plugin and anything that writes to Kysely", () =>
     withSqlite('read-declined', async (db) => {
       await sql`create table t (n integer)`.execute(db);

@@ -107,6 +107,9 @@ class CachingConnection implements DatabaseConnection {
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries stream on SQLite');
+    // a stream outlives the turn, and while it is read nothing else may run on the connection, the
+    // end of the turn's transaction included: it reads in a transaction of its own
+    this.endReading();
     // a statement being iterated cannot run again until it is done, so a stream gets its own
     for (const row of this.db.prepare(compiled.sql).iterate(compiled.parameters as unknown[])) {
       yield { rows: [row as R] };
