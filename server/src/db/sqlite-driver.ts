@@ -70,7 +70,9 @@ class CachingConnection implements DatabaseConnection {
 
   /** The rows of a statement that reads, in the read transaction of the turn. */
   rows(statement: SQLite.Statement, parameters: readonly unknown[]): unknown[] {
-    if (!this.reading && !this.db.inTransaction) {
+    if (!this.reading) {
+      // one left open by an end that failed is ended first: no read comes from an old snapshot
+      if (this.db.inTransaction) this.cache.get('commit').run();
       this.cache.get('begin').run();
       this.reading = true;
       process.nextTick(this.endReading);
@@ -83,7 +85,11 @@ class CachingConnection implements DatabaseConnection {
     if (!this.reading) return;
     this.reading = false;
     // a failed read may have ended it already, and a closed file has none
-    if (this.db.open && this.db.inTransaction) this.cache.get('commit').run();
+    try {
+      if (this.db.open && this.db.inTransaction) this.cache.get('commit').run();
+    } catch {
+      // the next read ends it before reading, or fails as it would have
+    }
   };
 
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
