@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   countQueries,
   engineName,
   getQuery,
   planOf,
   postForm,
+  queriesRun,
   startTestApp,
   type TestApp,
 } from './helpers.js';
@@ -114,12 +115,9 @@ describe('GoodsInfo in one query', () => {
   afterAll(() => t.close());
 
   it('answers the parts in display order and the two newest of its reviews with their count', async () => {
-    // every statement passes the executor, kept compiled ones included
-    const executed = vi.spyOn(t.app.deps.db.getExecutor(), 'executeQuery');
-    const data = (await getQuery(t.app, 'GoodsInfo', { id: goodsId })).json.data;
-    const queries = executed.mock.calls.length;
-    executed.mockRestore();
-    expect(queries).toBe(1);
+    const { queries, result } = await queriesRun(t, () => getQuery(t.app, 'GoodsInfo', { id: goodsId }));
+    const data = result.json.data;
+    expect(queries).toHaveLength(1);
     expect(data.TB_Goods.Goods_ImgArray.split(',').map((u: string) => u.split('/demo/')[1])).toEqual([
       '0.png',
       '1.png',
@@ -193,13 +191,12 @@ describe('GetGoodsCommtst', () => {
     ],
     ['a goods without any', () => bare, [], 0, { postgres: 1, sqlite: 2 }],
   ])('%s', async (_what, gid, expected, total, statements) => {
-    // every statement passes the executor, kept compiled ones included
-    const executed = vi.spyOn(t.app.deps.db.getExecutor(), 'executeQuery');
-    const { json } = await getQuery(t.app, 'GetGoodsCommtst', { gid: gid(), pagesize: 15, pageindex: 1 });
-    const queries = executed.mock.calls.length;
-    executed.mockRestore();
+    const { queries, result } = await queriesRun(t, () =>
+      getQuery(t.app, 'GetGoodsCommtst', { gid: gid(), pagesize: 15, pageindex: 1 }),
+    );
+    const { json } = result;
     // one query on PostgreSQL; on SQLite the page, the counts and the page's pictures
-    expect(queries).toBe(statements[engineName]);
+    expect(queries).toHaveLength(statements[engineName]);
     expect(
       json.data.List.map((r: { text: string; images: string[] }) => [
         r.text,
@@ -225,11 +222,10 @@ describe('GetGoodsCommtst', () => {
   });
 
   it.each(['good', 'medium', 'bad'] as const)('reads a %s tab off the band index, unsorted', async (star) => {
-    const db = t.app.deps.db;
-    const executed = vi.spyOn(db.getExecutor(), 'executeQuery');
-    await reviewPage(db, goodsId, { withImages: false, star, limit: 15, offset: 0 });
-    const page = executed.mock.calls.map(([c]) => c).find((c) => /then 1 when/.test(c.sql))!;
-    executed.mockRestore();
+    const { queries } = await queriesRun(t, (db) =>
+      reviewPage(db, goodsId, { withImages: false, star, limit: 15, offset: 0 }),
+    );
+    const page = queries.find((c) => /then 1 when/.test(c.sql))!;
     const plan = await planOf(t, page);
     expect(plan).toContain('goods_reviews_band');
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY|Sort/);

@@ -8,6 +8,7 @@ import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { testConfig, testDatabaseUrl, type ServerConfig } from '../src/config.js';
+import type { DB } from '../src/db/schema.js';
 import type { Clock } from '../src/deps.js';
 import { issueToken } from '../src/http/auth.js';
 import { localQr, type QrProvider } from '../src/providers/qr.js';
@@ -197,6 +198,35 @@ export async function countQueries(t: TestApp, run: () => Promise<unknown>): Pro
     t.app.deps.db = original;
   }
   return count;
+}
+
+/**
+ * The statements the server sends through Kysely's executor while `run` runs (with the database it
+ * uses), as compiled, and what `run` answered. On SQLite a read outside a transaction goes straight to the read connection
+ * unless the database has a plugin, so the server is given its database with one for the while.
+ */
+export async function queriesRun<R>(
+  t: TestApp,
+  run: (db: DB) => Promise<R>,
+): Promise<{ queries: CompiledQuery[]; result: R }> {
+  const original = t.app.deps.db;
+  const db = original.withPlugin({
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => args.result,
+  });
+  const executor = db.getExecutor();
+  const execute = executor.executeQuery.bind(executor);
+  const queries: CompiledQuery[] = [];
+  executor.executeQuery = (compiled, ...rest) => {
+    queries.push(compiled);
+    return execute(compiled, ...rest);
+  };
+  t.app.deps.db = db;
+  try {
+    return { queries, result: await run(db) };
+  } finally {
+    t.app.deps.db = original;
+  }
 }
 
 /** The engine's plan for a query the server ran, as one text; on PostgreSQL with table scans off, since a test's tables are small enough to read whole. */

@@ -46,3 +46,10 @@ it('reads every value of a row read as JSON as the plain row gives it, on either
   expect(plain).toHaveLength(cases.length);
   expect(asJson.map((r) => fromJsonRow<(typeof plain)[number]>(COLUMNS, r.row))).toEqual(plain);
 });
+
+it('makes the record of any column names, as given, and of the same list again', () => {
+  const columns = ['a b', "it's", '"}; throw 1; //', 'n'] as const;
+  const expected = { 'a b': 1, "it's": 'x', '"}; throw 1; //': null, n: [2] };
+  expect(fromJsonRow(columns, '[1,"x",null,[2]]')).toEqual(expected);
+  expect(fromJsonRow(columns, [1, 'x', null, [2]])).toEqual(expected);
+});

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   countQueries,
   engineName,
@@ -6,6 +6,7 @@ import {
   getQuery,
   planOf,
   postForm,
+  queriesRun,
   startTestApp,
   type TestApp,
 } from './helpers.js';
@@ -140,13 +141,8 @@ describe('OrderList', () => {
 
   it('reads a later page of every order off an index, unsorted (on SQLite, that of orders not deleted)', async () => {
     const u = await addUser(t);
-    const db = t.app.deps.db;
-    const executed = vi.spyOn(db.getExecutor(), 'executeQuery');
-    await list(t, u, -1, 0, 3);
-    const page = executed.mock.calls
-      .map(([c]) => c)
-      .find((c) => /from "orders"/.test(c.sql) && /offset/.test(c.sql))!;
-    executed.mockRestore();
+    const { queries } = await queriesRun(t, () => list(t, u, -1, 0, 3));
+    const page = queries.find((c) => /from "orders"/.test(c.sql) && /offset/.test(c.sql))!;
     const plan = await planOf(t, page);
     // PostgreSQL reads a skipped order's row whichever index it walks, so it has no such index
     if (engineName === 'sqlite') expect(plan).toContain('orders_user_created_kept');

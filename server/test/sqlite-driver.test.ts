@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, sql, type KyselyPlugin } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connection.js';
-import { StatementCache, readsOnly } from '../src/db/sqlite-driver.js';
+import { SQLITE_FILE, openDatabase } from '../src/db/connection.js';
+import { StatementCache, readAtOnce, readsOnly } from '../src/db/sqlite-driver.js';
 import { WorkerWriteConnection } from '../src/db/sqlite-writer.js';
 import { runTogether } from '../src/db/together.js';
 import { WriteWatch } from '../src/db/write-watch.js';
@@ -145,6 +145,72 @@ async function withSqlite(name: string, test: (db: AnyDb, dir: string) => Promis
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+describe('reads straight from the read connection', () => {
+  it('see every commit from the next turn of the event loop on, though the reads of a turn share one transaction', () =>
+    withSqlite('read-turns', async (db, dir) => {
+      await sql`create table t (n integer)`.execute(db);
+      const counted = db
+        .selectFrom('t')
+        .select((eb) => eb.fn.countAll().as('c'))
+        .compile();
+      const count = () => readAtOnce(db, counted)?.[0];
+      // a writer the driver knows nothing of: only the end of the turn can show its commit
+      const outside = new SQLite(path.join(dir, SQLITE_FILE));
+      try {
+        expect(count()).toEqual({ c: 0 });
+        outside.exec('insert into t values (1)');
+        await new Promise((r) => setImmediate(r));
+        expect(count()).toEqual({ c: 1 });
+        await db.insertInto('t').values({ n: 2 }).execute();
+        expect(count()).toEqual({ c: 2 });
+      } finally {
+        outside.close();
+      }
+    }));
+
+  it('stream a read outside the transaction of the turn, which still ends', () =>
+    withSqlite('read-stream', async (db, dir) => {
+      await sql`create table t (n integer)`.execute(db);
+      await db
+        .insertInto('t')
+        .values([{ n: 1 }, { n: 2 }])
+        .execute();
+      const select = db.selectFrom('t').select('n').orderBy('n');
+      const outside = new SQLite(path.join(dir, SQLITE_FILE));
+      try {
+        expect(readAtOnce(db, select.compile())).toHaveLength(2);
+        const streamed: number[] = [];
+        for await (const row of select.stream()) {
+          streamed.push(row.n);
+          await new Promise((r) => setImmediate(r));
+        }
+        expect(streamed).toEqual([1, 2]);
+        outside.exec('insert into t values (3)');
+        await new Promise((r) => setImmediate(r));
+        expect(readAtOnce(db, select.compile())).toHaveLength(3);
+      } finally {
+        outside.close();
+      }
+    }));
+
+  it("leave a transaction's reads, a database with a plugin and anything that writes to Kysely", () =>
+    withSqlite('read-declined', async (db) => {
+      await sql`create table t (n integer)`.execute(db);
+      const select = db.selectFrom('t').select('n').compile();
+      const plugin: KyselyPlugin = {
+        transformQuery: (args) => args.node,
+        transformResult: async (args) => args.result,
+      };
+      expect(readAtOnce(db.withPlugin(plugin), select)).toBeUndefined();
+      expect(readAtOnce(db, db.insertInto('t').values({ n: 1 }).compile())).toBeUndefined();
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ n: 2 }).execute();
+        expect(readAtOnce(trx, select)).toBeUndefined();
+      });
+      expect(readAtOnce(db, select)).toEqual([{ n: 2 }]);
+    }));
+});
 
 describe('the write connection on its own thread', () => {
   it('answers rows, ids and refusals as the engine gives them, and rolls back a failed transaction', () =>

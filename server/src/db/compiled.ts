@@ -1,6 +1,7 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import { isPostgres } from './dialect.js';
 import type { DB } from './schema.js';
+import { readAtOnce } from './sqlite-driver.js';
 
 /**
  * A query built and compiled once per engine, then kept: Kysely builds and compiles a query anew
@@ -13,7 +14,12 @@ export function compiledOnce<A extends (number | string)[], R>(
   placeholders: A,
 ): (db: DB, ...args: A) => Promise<R[]> {
   const query = keptQuery(build, placeholders);
-  return async (db, ...args) => (await db.executeQuery(query(db, ...args))).rows;
+  return async (db, ...args) => runKept(db, query(db, ...args));
+}
+
+/** A kept query's rows: a read straight from the read connection where it may go there. */
+async function runKept<R>(db: DB, compiled: CompiledQuery<R>): Promise<R[]> {
+  return readAtOnce(db, compiled) ?? (await db.executeQuery(compiled)).rows;
 }
 
 /** `compiledOnce`'s query with each call's values, not run: for running it with others (`runTogether`). */
@@ -82,5 +88,5 @@ export function compiledForIds<R>(
   build: (db: DB, ids: number[]) => Compilable<R>,
 ): (db: DB, ids: number[]) => Promise<R[]> {
   const query = keptForLength((db, ids) => build(db, ids as number[]));
-  return async (db, ids) => (await db.executeQuery(query(db, ids))).rows;
+  return async (db, ids) => runKept(db, query(db, ids));
 }

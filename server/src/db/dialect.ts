@@ -137,10 +137,31 @@ export function jsonRow(db: Kysely<any>, columns: readonly string[]): RawBuilder
   return isPostgres(db) ? sql`json_build_array(${refs})` : sql`json_array(${refs})`;
 }
 
-/** The record of `columns` from a row read as `jsonRow` (SQLite hands JSON back as text). */
+type RecordOf = (values: unknown[]) => Record<string, unknown>;
+
+// the record maker of each list of columns, made once for the list
+const recordMakers = new WeakMap<readonly string[], RecordOf>();
+
+/**
+ * A function making the record of `columns` from their values, written out with each name: a
+ * record filled in a loop of computed names cost more than parsing its row.
+ */
+function recordMaker(columns: readonly string[]): RecordOf {
+  let make = recordMakers.get(columns);
+  if (!make) {
+    // the names go in as JSON texts, so that any name is a literal and never code
+    const fields = columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ');
+    make = new Function('v', `return { ${fields} };`) as RecordOf;
+    recordMakers.set(columns, make);
+  }
+  return make;
+}
+
+/**
+ * The record of `columns` from a row read as `jsonRow` (SQLite hands JSON back as text);
+ * `columns` is a list the program keeps, whose record maker is made the first time.
+ */
 export function fromJsonRow<T>(columns: readonly (keyof T & string)[], value: unknown[] | string): T {
   const values = typeof value === 'string' ? (JSON.parse(value) as unknown[]) : value;
-  const record: Record<string, unknown> = {};
-  for (let i = 0; i < columns.length; i++) record[columns[i]] = values[i];
-  return record as T;
+  return recordMaker(columns)(values) as T;
 }

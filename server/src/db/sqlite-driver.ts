@@ -6,7 +6,9 @@ import {
   SqliteDialect,
   markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
+  type Kysely,
   type QueryResult,
 } from 'kysely';
 
@@ -49,19 +51,54 @@ export class StatementCache {
   }
 }
 
+/*
+ * Reads share a read transaction until the work in hand is done. Beginning one costs a statement
+ * most of its time (locks taken and dropped on the WAL index, the page cache checked against it),
+ * and a signed-in page makes several reads. The transaction ends before the event loop takes up
+ * anything else (a tick after it began, all of it within one turn of the loop) and at once when
+ * a write commits, so every read still sees every write committed before it could be told of one:
+ * a commit is only ever told to anyone from a later turn, and a read after the commit in the same
+ * turn begins a new transaction.
+ */
 class CachingConnection implements DatabaseConnection {
   readonly cache: StatementCache;
+  private reading = false;
 
   constructor(private readonly db: SQLite.Database) {
     this.cache = new StatementCache(db);
   }
 
+  /** The rows of a statement that reads, in the read transaction of the turn. */
+  rows(statement: SQLite.Statement, parameters: readonly unknown[]): unknown[] {
+    if (!this.reading) {
+      // one left open by an end that failed is ended first: no read comes from an old snapshot
+      if (this.db.inTransaction) this.cache.get('commit').run();
+      this.cache.get('begin').run();
+      this.reading = true;
+      process.nextTick(this.endReading);
+    }
+    return statement.all(parameters);
+  }
+
+  /** Ends the turn's read transaction, so that the next read sees what has been committed since. */
+  readonly endReading = (): void => {
+    if (!this.reading) return;
+    this.reading = false;
+    // a failed read may have ended it already, and a closed file has none
+    try {
+      if (this.db.open && this.db.inTransaction) this.cache.get('commit').run();
+    } catch {
+      // the next read ends it before reading, or fails as it would have
+    }
+  };
+
   executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const inTransactionBefore = this.db.inTransaction;
+    // the turn's read transaction is no transaction of Kysely's
+    const inTransactionBefore = this.db.inTransaction && !this.reading;
     try {
       const statement = this.cache.get(compiled.sql);
       const parameters = compiled.parameters as unknown[];
-      if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
+      if (statement.reader) return Promise.resolve({ rows: this.rows(statement, parameters) as R[] });
       const { changes, lastInsertRowid } = statement.run(parameters);
       return Promise.resolve({
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
@@ -76,6 +113,9 @@ class CachingConnection implements DatabaseConnection {
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries stream on SQLite');
+    // a stream outlives the turn, and while it is read nothing else may run on the connection, the
+    // end of the turn's transaction included: it reads in a transaction of its own
+    this.endReading();
     // a statement being iterated cannot run again until it is done, so a stream gets its own
     for (const row of this.db.prepare(compiled.sql).iterate(compiled.parameters as unknown[])) {
       yield { rows: [row as R] };
@@ -171,7 +211,6 @@ const MAX_GROUP = 64;
  * at once, as they would have seen each one at its own commit.
  */
 class CachingSqliteDriver implements Driver {
-  readonly reader: CachingConnection;
   private held: Promise<void> | null = null;
   private release: (() => void) | null = null;
   private waiting = 0;
@@ -180,10 +219,9 @@ class CachingSqliteDriver implements Driver {
 
   constructor(
     readonly writer: WriteConnection,
+    readonly reader: CachingConnection,
     private readonly readFile: SQLite.Database,
-  ) {
-    this.reader = new CachingConnection(readFile);
-  }
+  ) {}
 
   async init(): Promise<void> {}
 
@@ -221,6 +259,8 @@ class CachingSqliteDriver implements Driver {
     this.group = [];
     try {
       await this.writer.executeQuery(raw('commit'));
+      // what it wrote is told from here on: a read of the turn must see it
+      this.reader.endReading();
     } catch (error) {
       if (this.writer.inTransaction) await this.writer.executeQuery(raw('rollback')).catch(() => undefined);
       for (const w of group) w.reject(error);
@@ -296,14 +336,41 @@ class CachingSqliteDriver implements Driver {
 
 /** Kysely's SQLite dialect with our driver underneath: a write connection and a read connection of one file. */
 export class CachingSqliteDialect extends SqliteDialect {
+  private readonly reader: CachingConnection;
+
   constructor(
     private readonly writer: WriteConnection,
     private readonly readFile: SQLite.Database,
   ) {
     super({ database: readFile });
+    this.reader = new CachingConnection(readFile);
+  }
+
+  override createAdapter(): DialectAdapter {
+    const adapter = super.createAdapter();
+    readConnections.set(adapter, this.reader);
+    return adapter;
   }
 
   override createDriver(): Driver {
-    return new CachingSqliteDriver(this.writer, this.readFile);
+    return new CachingSqliteDriver(this.writer, this.reader, this.readFile);
   }
+}
+
+// the read connection of each database on this dialect, by the adapter its queries are compiled for
+const readConnections = new WeakMap<DialectAdapter, CachingConnection>();
+
+/**
+ * The rows of `compiled` read at once on the read connection, where the driver would have sent it
+ * there too (`readsOnly`, outside a transaction, no plugin to see it); undefined for anything
+ * else, which goes Kysely's way. That way (executor, connection, driver, write watch) costs a small
+ * read more than running it, and a signed-in request makes several.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
+export function readAtOnce<R>(db: Kysely<any>, compiled: CompiledQuery<R>): R[] | undefined {
+  if (db.isTransaction) return undefined;
+  const executor = db.getExecutor();
+  const reader = readConnections.get(executor.adapter);
+  if (!reader || executor.plugins.length || !readsOnly(compiled, reader.cache)) return undefined;
+  return reader.rows(reader.cache.get(compiled.sql), compiled.parameters) as R[];
 }
