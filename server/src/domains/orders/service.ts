@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../../db/dialect.js';
 import { runTogether } from '../../db/together.js';
 import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
@@ -139,7 +140,8 @@ export async function placeOrder(
   const skuIds = [...list.keys()].sort((a, b) => a - b);
   const firstNumber = order.number ?? firstOrderNumber(now);
   const reads = await runTogether(trx, {
-    hold: unpaidCap === undefined ? null : holdUserForOrderQuery(trx, userId),
+    // on SQLite every transaction has the one writer to itself: there is no row lock to take
+    hold: unpaidCap === undefined || !isPostgres(trx) ? null : holdUserForOrderQuery(trx, userId),
     unpaid: unpaidCap === undefined ? null : openUnpaidCountQuery(trx, userId, now),
     // before any stock is taken: on PostgreSQL a wait on another order's number then holds no row it needs
     number: order.number ? null : reserveOrderNumberQuery(trx, firstNumber, now),
