@@ -127,6 +127,14 @@ function captureStatements(file) {
     else record(compiled, result);
     return result;
   };
+  // a transaction's last statements, and the end of its turn they carry
+  const executeEnding = WorkerWriteConnection.prototype.executeEnding;
+  WorkerWriteConnection.prototype.executeEnding = async function (compiled, keep, drop) {
+    const answer = await executeEnding.call(this, compiled, keep, drop);
+    compiled.together.forEach((each, i) => record(each, answer.result.rows[i]));
+    for (const each of answer.kept ? keep : drop) record(each, { numAffectedRows: 0n });
+    return answer;
+  };
   // statements sent ahead of the next one (a transaction's begin and savepoint)
   const sendAhead = WorkerWriteConnection.prototype.sendAhead;
   WorkerWriteConnection.prototype.sendAhead = function (compiled) {

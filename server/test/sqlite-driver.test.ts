@@ -134,10 +134,10 @@ describe('which queries outside a transaction go to the read connection', () => 
   });
 });
 
-/** Runs `test` on a fresh SQLite database of its own, in the folder `dir`. */
-async function withSqlite(name: string, test: (db: AnyDb, dir: string) => Promise<void>) {
+/** Runs `test` on a fresh SQLite database of its own, in the folder `dir`, its commits told to `watch`. */
+async function withSqlite(name: string, test: (db: AnyDb, dir: string) => Promise<void>, watch?: WriteWatch) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `shop-${name}-`));
-  const db = openDatabase({ databaseUrl: '', dataDir: dir }).db as unknown as AnyDb;
+  const db = openDatabase({ databaseUrl: '', dataDir: dir, watch }).db as unknown as AnyDb;
   try {
     await test(db, dir);
   } finally {
@@ -352,4 +352,81 @@ describe('writes that wait for the writer together', () => {
       expect(other.prepare('select count(*) as c from t').get()).toEqual({ c: 5 });
       other.close();
     }));
+});
+
+describe('the last statements of a transaction, ending it themselves', () => {
+  it('keep it only when each named one changed a row, nothing failed and it is not refused; the watch hears only what was kept', async () => {
+    const watch = new WriteWatch();
+    const told: string[][] = [];
+    watch.onCommitted((tables) => told.push([...tables].sort()));
+    await withSqlite(
+      'ending',
+      async (db) => {
+        await sql`create table t (n integer unique)`.execute(db);
+        await sql`create table s (id integer primary key, stock integer)`.execute(db);
+        await sql`create table w (n integer)`.execute(db);
+        await db.insertInto('s').values({ id: 1, stock: 3 }).execute();
+        told.length = 0;
+        // [n written, stock taken, refused]: started at once, so that each runs while the one before is answered
+        const orders: [number, number, boolean][] = [
+          [1, 1, false],
+          [2, 5, false], // more than is left: changes nothing
+          [3, 1, true], // refused though it could take the stock
+          [1, 1, false], // a taken key: fails half-way
+          [4, 2, false],
+        ];
+        const results = await Promise.allSettled(
+          orders.map(([n, quantity, refused]) =>
+            db.transaction().execute(async (trx) => {
+              await trx.insertInto('w').values({ n }).execute();
+              const done = await runTogether(
+                trx,
+                {
+                  line: trx.insertInto('t').values({ n }),
+                  take: trx
+                    .updateTable('s')
+                    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+                    .where('id', '=', 1)
+                    .where('stock', '>=', quantity),
+                },
+                { changing: ['take'], refused },
+              );
+              if (refused || Number(done.take.numAffectedRows) !== 1) throw new Error('refused');
+            }),
+          ),
+        );
+        expect(results.map((r) => (r.status === 'fulfilled' ? 'kept' : (r.reason as Error).message))).toEqual(
+          ['kept', 'refused', 'refused', expect.stringMatching(/UNIQUE/), 'kept'],
+        );
+        expect(await db.selectFrom('t').select('n').orderBy('n').execute()).toEqual([{ n: 1 }, { n: 4 }]);
+        expect(await db.selectFrom('w').select('n').orderBy('n').execute()).toEqual([{ n: 1 }, { n: 4 }]);
+        expect(await db.selectFrom('s').select('stock').execute()).toEqual([{ stock: 0 }]);
+        expect(told).toEqual([
+          ['s', 't', 'w'],
+          ['s', 't', 'w'],
+        ]);
+
+        // a caller that disagrees with its last statements hears so: one that commits what they
+        // rolled back, and one that rolls back what they kept (a statement after them is refused
+        // rather than run outside the transaction), whose writes stay
+        const lastly = (n: number, refused: boolean, after: boolean) =>
+          db.transaction().execute(async (trx) => {
+            await runTogether(trx, { line: trx.insertInto('t').values({ n }) }, { changing: [], refused });
+            if (after)
+              await trx
+                .insertInto('t')
+                .values({ n: n + 1 })
+                .execute();
+          });
+        await expect(lastly(9, true, false)).rejects.toThrow(/rolled back by its last statements/);
+        await expect(lastly(10, false, true)).rejects.toThrow(/kept by its last statements/);
+        expect(await db.selectFrom('t').select('n').orderBy('n').execute()).toEqual([
+          { n: 1 },
+          { n: 4 },
+          { n: 10 },
+        ]);
+      },
+      watch,
+    );
+  });
 });

@@ -11,6 +11,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { isTogether, type TogetherQuery } from './together.js';
 
 /*
  * Kysely's own SQLite driver prepares every statement again for every query, which costs a sixth of
@@ -157,10 +158,17 @@ export function readsOnly(compiled: CompiledQuery, reader: StatementCache): bool
  */
 class Turn implements DatabaseConnection {
   writing = false;
+  /** once its last statements have ended its transaction (`Ending`): whether they kept it, when known */
+  ended: Promise<boolean> | null = null;
+  /** settled once the group that holds its writes is committed */
+  durable: Promise<void> | null = null;
 
   constructor(private readonly driver: CachingSqliteDriver) {}
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.ended) throw new Error('a statement after the last of its transaction');
+    if (this.writing && isTogether(compiled) && compiled.ending)
+      return this.driver.endTurn<R>(this, compiled);
     if (!this.writing && readsOnly(compiled, this.driver.reader.cache))
       return this.driver.reader.executeQuery(compiled);
     if (this.writing) return this.driver.writer.executeQuery(compiled);
@@ -187,6 +195,15 @@ export interface WriteConnection extends DatabaseConnection {
   readonly inTransaction: boolean;
   /** runs `compiled` before the next statement, which answers for both (an error of either) */
   sendAhead(compiled: CompiledQuery): void;
+  /**
+   * runs the last statements of a transaction, which `keep` or `drop` then ends as their ending
+   * says; sent before it returns, answered with whether they were kept
+   */
+  executeEnding<R>(
+    compiled: TogetherQuery,
+    keep: readonly CompiledQuery[],
+    drop: readonly CompiledQuery[],
+  ): Promise<{ result: QueryResult<R>; kept: boolean }>;
   /** told how many turns hold or wait for it */
   wanted(turns: number): void;
   close(): Promise<void>;
@@ -198,6 +215,10 @@ interface Waiter {
 }
 
 const raw = (text: string) => CompiledQuery.raw(text);
+
+// how a turn ends, kept or not
+const KEEP_TURN = [raw('release turn')];
+const DROP_TURN = [raw('rollback to turn'), raw('release turn')];
 
 /** Most transactions answered by one commit, so that a steady stream of writers still gets its answers. */
 const MAX_GROUP = 64;
@@ -301,8 +322,32 @@ class CachingSqliteDriver implements Driver {
     }
   }
 
+  /**
+   * Runs the last statements of `turn`'s transaction with its end (the savepoint released, or
+   * rolled back and released) in the same request, and hands the writer on as soon as that is
+   * sent: the next transaction runs while this one's answer is on its way. Its writes, if kept,
+   * are in the group, answered when it commits.
+   */
+  async endTurn<R>(turn: Turn, compiled: TogetherQuery): Promise<QueryResult<R>> {
+    const answer = this.writer.executeEnding<R>(compiled, KEEP_TURN, DROP_TURN);
+    turn.ended = answer.then(
+      (a) => a.kept,
+      () => false,
+    );
+    turn.durable = new Promise<void>((resolve, reject) => this.group.push({ resolve, reject }));
+    // heard by commitTransaction; a rolled-back turn has nothing to wait for
+    turn.durable.catch(() => undefined);
+    turn.writing = false;
+    await this.handOn();
+    return (await answer).result;
+  }
+
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const turn = connection as Turn;
+    if (turn.ended) {
+      if (!(await turn.ended)) throw new Error('the transaction was rolled back by its last statements');
+      return turn.durable!;
+    }
     try {
       await this.writer.executeQuery(raw('release turn'));
     } catch (error) {
@@ -317,6 +362,11 @@ class CachingSqliteDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const turn = connection as Turn;
+    if (turn.ended) {
+      // ended by its last statements, which must have rolled it back as the caller does now
+      if (await turn.ended) throw new Error('the transaction was kept by its last statements');
+      return;
+    }
     try {
       if (this.writer.inTransaction) {
         await this.writer.executeQuery(raw('rollback to turn'));

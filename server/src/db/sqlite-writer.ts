@@ -8,7 +8,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { STATEMENT_CACHE_SIZE, StatementCache } from './sqlite-driver.js';
-import { isTogether } from './together.js';
+import { isTogether, type TogetherQuery } from './together.js';
 
 /*
  * The SQLite write connection on a thread of its own. better-sqlite3 is synchronous, so on the
@@ -38,9 +38,21 @@ interface Statement {
   params: unknown[];
 }
 
+/**
+ * How a request that ends a transaction (or a turn in one) ends it, right after its statements:
+ * with `keep` when none failed, each at a place in `changing` changed a row and it is not
+ * `refused`; with `drop` otherwise. Should the ending itself fail, the whole transaction is rolled back.
+ */
+interface RunEnding {
+  keep: Statement[];
+  drop: Statement[];
+  changing: number[];
+  refused: boolean;
+}
+
 type Request =
   | { kind: 'open'; file: string; pragmas: string[] }
-  | { kind: 'run'; statements: Statement[]; stream: boolean }
+  | { kind: 'run'; statements: Statement[]; stream: boolean; ending?: RunEnding }
   | { kind: 'close' };
 
 type Outcome = { rows: unknown[] } | { changes: number; lastInsertRowid: number | bigint };
@@ -50,6 +62,8 @@ interface Reply {
   outcomes: Outcome[];
   error?: { message: string; name: string; code?: string };
   inTransaction: boolean;
+  /** for a request with an ending: whether it kept what its statements wrote */
+  kept?: boolean;
 }
 
 /** The worker's side: waits for a request, answers it, and again, until told to close. */
@@ -86,24 +100,37 @@ function writerMain(Cache: typeof StatementCache) {
     }
     const handle = db!;
     const outcomes: Outcome[] = [];
-    try {
-      for (const { sql, params } of request.statements) {
-        const statement = request.stream ? handle.prepare(sql) : statements!.get(sql);
-        if (statement.reader) outcomes.push({ rows: statement.all(params) });
-        else {
-          const { changes, lastInsertRowid } = statement.run(params);
-          outcomes.push({ changes, lastInsertRowid });
-        }
-      }
-      return { outcomes, inTransaction: handle.inTransaction };
-    } catch (e) {
+    const run = ({ sql, params }: Statement) => {
+      const statement = request.stream ? handle.prepare(sql) : statements!.get(sql);
+      if (statement.reader) return { rows: statement.all(params) };
+      const { changes, lastInsertRowid } = statement.run(params);
+      return { changes, lastInsertRowid };
+    };
+    const failure = (e: unknown) => {
       const error = e as Error & { code?: string };
-      return {
-        outcomes,
-        error: { message: error.message, name: error.name, code: error.code },
-        inTransaction: handle.inTransaction,
-      };
+      return { message: error.message, name: error.name, code: error.code };
+    };
+    let error: Reply['error'];
+    try {
+      for (const statement of request.statements) outcomes.push(run(statement));
+    } catch (e) {
+      error = failure(e);
     }
+    const ending = request.ending;
+    if (!ending) return { outcomes, error, inTransaction: handle.inTransaction };
+    const kept =
+      !error &&
+      !ending.refused &&
+      ending.changing.every((at) => (outcomes[at] as { changes?: number }).changes !== 0);
+    try {
+      for (const statement of kept ? ending.keep : ending.drop) run(statement);
+    } catch (e) {
+      // what the transaction holds is no longer known: none of it may be committed
+      error ??= failure(e);
+      if (handle.inTransaction) handle.prepare('rollback').run();
+      return { outcomes, error, inTransaction: handle.inTransaction, kept: false };
+    }
+    return { outcomes, error, inTransaction: handle.inTransaction, kept };
   };
   for (;;) {
     // the next statement of a transaction follows within microseconds: look before sleeping, and
@@ -141,6 +168,12 @@ export class WorkerWriteConnection implements DatabaseConnection {
   private stopped = false;
   /** statements that travel in front of the next request */
   private ahead: Statement[] = [];
+  /** requests sent, and replies read off the port (kept here until their waiter takes them) */
+  private sent = 0;
+  private read = 0;
+  private readonly replies = new Map<number, Reply>();
+  /** answers awaited without stopping this thread: the worker keeps the process alive meanwhile */
+  private awaiting = 0;
   inTransaction = false;
 
   constructor(file: string, pragmas: string[]) {
@@ -166,7 +199,7 @@ export class WorkerWriteConnection implements DatabaseConnection {
       Atomics.notify(this.flags, 1);
     });
     this.worker.on('error', () => undefined);
-    const opened = this.answerNow({ kind: 'open', file, pragmas });
+    const opened = this.answerNow({ kind: 'open', file, pragmas }).reply;
     if (opened.error) throw toError(opened.error);
   }
 
@@ -187,41 +220,49 @@ export class WorkerWriteConnection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const text = compiled.sql;
-    const together = isTogether(compiled) ? compiled.together.map(statementOf) : [statementOf(compiled)];
-    const ahead = this.ahead;
-    this.ahead = [];
-    const request: Request = { kind: 'run', statements: [...ahead, ...together], stream: false };
     const before = this.inTransaction;
+    const request = this.runRequest(compiled);
     // what may reach the disk is waited for without stopping the main thread, and so is an answer
     // from a sleeping thread: waking it takes longer than many statements (a few hundred
     // microseconds on a busy machine), time the main thread gives to other requests. The rest,
     // from a thread that is awake, in place.
     const commits = !before || /^\s*commit\b/i.test(text);
     const later = (commits && !/^\s*begin\b/i.test(text)) || Atomics.load(this.flags, 3) === 0;
-    const reply = later ? await this.answerLater(request) : this.answerNow(request);
-    this.inTransaction = reply.inTransaction;
-    if (reply.error) {
-      const error = toError(reply.error);
-      if (before && !reply.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-      throw error;
-    }
-    const results = reply.outcomes.slice(ahead.length).map(resultOf);
-    if (isTogether(compiled)) return { rows: results as R[] };
-    return results[0] as QueryResult<R>;
+    const { reply, sent } = later ? await this.answerLater(request) : this.answerNow(request);
+    return resultsOf<R>(compiled, reply, sent, before);
+  }
+
+  /**
+   * Runs the statements of `compiled` as the last of a transaction (or of a turn in one), ended
+   * right after them by `keep` or `drop` as its `ending` says; answers their results and whether
+   * it kept them. The request is on its way when this returns, so that the next statements sent
+   * (another transaction's) follow it; its answer is awaited without stopping the main thread.
+   */
+  executeEnding<R>(
+    compiled: TogetherQuery,
+    keep: readonly CompiledQuery[],
+    drop: readonly CompiledQuery[],
+  ): Promise<{ result: QueryResult<R>; kept: boolean }> {
+    const before = this.inTransaction;
+    const request = this.runRequest(compiled, {
+      keep: keep.map(statementOf),
+      drop: drop.map(statementOf),
+      changing: (compiled.ending?.changing ?? []).map((at) => at + this.ahead.length),
+      refused: compiled.ending?.refused ?? false,
+    });
+    const answer = this.answerLater(request);
+    return answer.then(({ reply, sent }) => {
+      const result = resultsOf<R>(compiled, reply, sent, before);
+      return { result, kept: reply.kept === true };
+    });
   }
 
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('only select queries stream on SQLite');
-    const ahead = this.ahead;
-    this.ahead = [];
-    const reply = this.answerNow({
-      kind: 'run',
-      statements: [...ahead, statementOf(compiled)],
-      stream: true,
-    });
-    this.inTransaction = reply.inTransaction;
+    const ahead = this.ahead.length;
+    const { reply } = this.answerNow({ ...this.runRequest(compiled), stream: true });
     if (reply.error) throw toError(reply.error);
-    const outcome = reply.outcomes[ahead.length];
+    const outcome = reply.outcomes[ahead];
     if ('rows' in outcome) for (const row of outcome.rows) yield { rows: [row as R] };
   }
 
@@ -237,48 +278,88 @@ export class WorkerWriteConnection implements DatabaseConnection {
     await exited;
   }
 
+  /** The request that runs `compiled` (its statements, if run together), with those sent ahead in front. */
+  private runRequest(compiled: CompiledQuery, ending?: RunEnding): Request & { kind: 'run' } {
+    const own = isTogether(compiled) ? compiled.together.map(statementOf) : [statementOf(compiled)];
+    const statements = this.ahead.length ? [...this.ahead, ...own] : own;
+    this.ahead = [];
+    return { kind: 'run', statements, stream: false, ending };
+  }
+
+  /** Sends `request`; answers its place among the requests, which its reply takes among the replies. */
   private send(request: Request): number {
     if (this.stopped) throw new Error('the SQLite write thread has stopped');
-    const answered = Atomics.load(this.flags, 1);
     this.port.postMessage(request);
     Atomics.add(this.flags, 0, 1);
     Atomics.notify(this.flags, 0);
-    return answered;
+    return this.sent++;
   }
 
-  private answerNow(request: Request): Reply {
-    const answered = this.send(request);
+  private answerNow(request: Request): { reply: Reply; sent: Request } {
+    const at = this.send(request);
     // most statements take microseconds, less than putting a thread to sleep and waking it
     const until = performance.now() + SPIN_MS;
-    while (Atomics.load(this.flags, 1) === answered && performance.now() < until);
-    while (Atomics.load(this.flags, 1) === answered) {
-      if (Atomics.load(this.flags, 2) === 1) throw new Error('the SQLite write thread has stopped');
-      Atomics.wait(this.flags, 1, answered, 1000);
+    while (!this.answered(at) && performance.now() < until);
+    for (let seen; (seen = Atomics.load(this.flags, 1)) <= at;) {
+      if (Atomics.load(this.flags, 2) === 1) break;
+      Atomics.wait(this.flags, 1, seen, 1000);
     }
-    return this.take();
+    return { reply: this.take(at), sent: request };
   }
 
-  private async answerLater(request: Request): Promise<Reply> {
-    const answered = this.send(request);
+  private async answerLater(request: Request): Promise<{ reply: Reply; sent: Request }> {
+    const at = this.send(request);
     // an answer awaited this way does not keep the process alive by itself; the thread does meanwhile
-    this.worker.ref();
+    if (this.awaiting++ === 0) this.worker.ref();
     try {
-      while (Atomics.load(this.flags, 1) === answered) {
-        const waiting = waitAsync(this.flags, 1, answered);
+      for (let seen; (seen = Atomics.load(this.flags, 1)) <= at && Atomics.load(this.flags, 2) !== 1;) {
+        const waiting = waitAsync(this.flags, 1, seen);
         if (waiting.async) await waiting.value;
       }
     } finally {
-      this.worker.unref();
+      if (--this.awaiting === 0) this.worker.unref();
     }
-    return this.take();
+    return { reply: this.take(at), sent: request };
   }
 
-  private take(): Reply {
-    const received = receiveMessageOnPort(this.port);
-    if (!received) throw new Error('the SQLite write thread has stopped');
-    return received.message as Reply;
+  /** Whether the thread has answered the request at `at` (every request before it is answered first). */
+  private answered(at: number): boolean {
+    return Atomics.load(this.flags, 1) > at;
+  }
+
+  /**
+   * The reply to the request at `at`, with every earlier one read off the port and kept for its
+   * waiter: several requests may be on their way at once (a transaction's last while the next
+   * one starts), and the thread answers them in order.
+   */
+  private take(at: number): Reply {
+    let received;
+    while (this.read <= at && (received = receiveMessageOnPort(this.port))) {
+      const reply = received.message as Reply;
+      this.inTransaction = reply.inTransaction;
+      this.replies.set(this.read++, reply);
+    }
+    const reply = this.replies.get(at);
+    if (!reply) throw new Error('the SQLite write thread has stopped');
+    this.replies.delete(at);
+    return reply;
   }
 }
+
+/** The results of `compiled`'s own statements from `reply` to `sent` (which carried those sent ahead in front). */
+function resultsOf<R>(compiled: CompiledQuery, reply: Reply, sent: Request, before: boolean): QueryResult<R> {
+  if (reply.error) {
+    const error = toError(reply.error);
+    if (before && !reply.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
+  const ahead = (sent as { statements: Statement[] }).statements.length - ownCount(compiled);
+  const results = reply.outcomes.slice(ahead).map(resultOf);
+  if (isTogether(compiled)) return { rows: results as R[] };
+  return results[0] as QueryResult<R>;
+}
+
+const ownCount = (compiled: CompiledQuery) => (isTogether(compiled) ? compiled.together.length : 1);
 
 // in Node 20, though not yet in the compiler's library here
 const waitAsync = (

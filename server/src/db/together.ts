@@ -13,6 +13,20 @@ import type { DB } from './schema.js';
 /** Statements that go to the engine in one request, answered by the result of each. */
 export interface TogetherQuery extends CompiledQuery<QueryResult<unknown>> {
   readonly together: readonly CompiledQuery[];
+  /** when they are the last of their transaction: how it ends (see `Ending`), the names as places in `together` */
+  readonly ending?: { readonly changing: readonly number[]; readonly refused: boolean };
+}
+
+/**
+ * How the transaction ends when the statements run together are its last: it is kept when none of
+ * them fails, each statement under a name in `changing` changed a row and `refused` is false, and
+ * rolled back otherwise — which must be exactly when the caller then commits or rolls it back. On
+ * SQLite the writer then ends the transaction itself, right after them, so that the next one can
+ * start on it while this thread has yet to read their answers.
+ */
+export interface Ending {
+  changing: readonly string[];
+  refused: boolean;
 }
 
 export function isTogether(compiled: CompiledQuery): compiled is TogetherQuery {
@@ -38,9 +52,14 @@ export type Results<T extends Queries> = { [K in keyof T]: ResultOf<T[K]> };
  * Runs `queries` in `trx` one after another, in the order they are named, as if each were
  * executed by itself, and answers each one's result under its name; the first that fails throws
  * and the rest do not run. Meant for a transaction: all its queries run to the end even where an
- * earlier answer would have made the caller stop, which the refusal's rollback then undoes.
+ * earlier answer would have made the caller stop, which the refusal's rollback then undoes. With
+ * `ending`, they are the transaction's last statements and it ends as that says.
  */
-export async function runTogether<T extends Queries>(trx: DB, queries: T): Promise<Results<T>> {
+export async function runTogether<T extends Queries>(
+  trx: DB,
+  queries: T,
+  ending?: Ending,
+): Promise<Results<T>> {
   const names: string[] = [];
   const compiled: CompiledQuery[] = [];
   for (const [name, value] of Object.entries(queries)) {
@@ -56,7 +75,14 @@ export async function runTogether<T extends Queries>(trx: DB, queries: T): Promi
     results = [];
     for (const c of compiled) results.push(await trx.executeQuery(c));
   } else {
-    const together: TogetherQuery = { ...CompiledQuery.raw('-- together'), together: compiled };
+    const together: TogetherQuery = {
+      ...CompiledQuery.raw('-- together'),
+      together: compiled,
+      ending: ending && {
+        changing: names.flatMap((name, i) => (ending.changing.includes(name) ? [i] : [])),
+        refused: ending.refused,
+      },
+    };
     results = (await trx.executeQuery<QueryResult<unknown>>(together)).rows;
   }
   const named: Record<string, QueryResult<unknown> | QueryResult<unknown>[]> = {};

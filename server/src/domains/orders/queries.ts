@@ -568,7 +568,8 @@ export async function sellerOrderPage(db: DB, f: SellerOrderFilter) {
 
 /**
  * Takes the user's row lock for the rest of the transaction (a write that changes nothing), so
- * that the same user's orders are placed one at a time on either engine.
+ * that the same user's orders are placed one at a time on PostgreSQL (SQLite's one writer runs
+ * every transaction alone anyway).
  */
 export const holdUserForOrderQuery = keptQuery(
   (trx: DB, userId: number) =>

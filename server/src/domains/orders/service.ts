@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../deps.js';
 import type { DB } from '../../db/schema.js';
+import { isPostgres } from '../../db/dialect.js';
 import { runTogether } from '../../db/together.js';
 import { isRefusal, notFound, ok, refuse, type Answer, type Refusal } from '../../http/envelope.js';
 import { inTransaction } from '../../http/transaction.js';
@@ -91,6 +92,7 @@ export async function createOrder(deps: AppDeps, userId: number, input: CreateOr
       now,
       payDeadline: now + deps.config.orderPayTimeoutMinutes * 60_000,
       unpaidCap: deps.config.maxUnpaidOrders,
+      endsTransaction: true,
     }),
   );
   return isRefusal(placed) ? placed : ok(placed.number, undefined, '下单成功');
@@ -114,6 +116,11 @@ export interface OrderPlacement {
    * another, so that orders at once cannot pass it together
    */
   unpaidCap?: number;
+  /**
+   * the caller runs nothing after it in its transaction and commits it unless it refuses: its
+   * last statements then end the transaction themselves (see `Ending`)
+   */
+  endsTransaction?: boolean;
 }
 
 export interface PlacedOrder {
@@ -139,7 +146,8 @@ export async function placeOrder(
   const skuIds = [...list.keys()].sort((a, b) => a - b);
   const firstNumber = order.number ?? firstOrderNumber(now);
   const reads = await runTogether(trx, {
-    hold: unpaidCap === undefined ? null : holdUserForOrderQuery(trx, userId),
+    // on SQLite every transaction has the one writer to itself: there is no row lock to take
+    hold: unpaidCap === undefined || !isPostgres(trx) ? null : holdUserForOrderQuery(trx, userId),
     unpaid: unpaidCap === undefined ? null : openUnpaidCountQuery(trx, userId, now),
     // before any stock is taken: on PostgreSQL a wait on another order's number then holds no row it needs
     number: order.number ? null : reserveOrderNumberQuery(trx, firstNumber, now),
@@ -185,29 +193,35 @@ export async function placeOrder(
       quantity: list.get(skuId)!,
     };
   });
-  const writes = await runTogether(trx, {
-    stock: buyable.map((skuId) => takeStockQuery(trx, skuId, list.get(skuId)!)),
-    order: !placing
-      ? null
-      : insertOrderQuery(trx, {
-          order_no: number,
-          user_id: userId,
-          state: OrderState.Unpaid,
-          goods_amount: goodsTotal,
-          express_fee: freight,
-          preferential: discount,
-          total_amount: goodsTotal - discount + freight,
-          express_id: order.expressId,
-          user_coupon_id: couponId,
-          remark: order.remark,
-          live_class_id: order.liveClassId ?? null,
-          ...shippedTo(address),
-          created_at: now,
-          pay_deadline: order.payDeadline,
-        }),
-    lines: placing ? insertOrderLinesQuery(trx, number, lines) : null,
-    cart: placing ? removeFromCartQuery(trx, userId, skuIds) : null,
-  });
+  // the last statements unless a coupon is used: kept exactly when no refusal below applies
+  const lastWrites = order.endsTransaction && couponId === null;
+  const writes = await runTogether(
+    trx,
+    {
+      stock: buyable.map((skuId) => takeStockQuery(trx, skuId, list.get(skuId)!)),
+      order: !placing
+        ? null
+        : insertOrderQuery(trx, {
+            order_no: number,
+            user_id: userId,
+            state: OrderState.Unpaid,
+            goods_amount: goodsTotal,
+            express_fee: freight,
+            preferential: discount,
+            total_amount: goodsTotal - discount + freight,
+            express_id: order.expressId,
+            user_coupon_id: couponId,
+            remark: order.remark,
+            live_class_id: order.liveClassId ?? null,
+            ...shippedTo(address),
+            created_at: now,
+            pay_deadline: order.payDeadline,
+          }),
+      lines: placing ? insertOrderLinesQuery(trx, number, lines) : null,
+      cart: placing ? removeFromCartQuery(trx, userId, skuIds) : null,
+    },
+    lastWrites ? { changing: ['stock'], refused: !placing } : undefined,
+  );
   const short = buyable.findIndex((_, i) => Number(writes.stock[i].numAffectedRows) !== 1);
   if (short >= 0) {
     const sku = byId.get(buyable[short])!;
@@ -220,7 +234,11 @@ export async function placeOrder(
   if (isRefusal(discount)) return discount;
   const id = writes.order!.rows[0].id;
   if (couponId !== null) {
-    const used = await runTogether(trx, { coupon: useCouponQuery(trx, couponId, id, now) });
+    const used = await runTogether(
+      trx,
+      { coupon: useCouponQuery(trx, couponId, id, now) },
+      order.endsTransaction ? { changing: ['coupon'], refused: false } : undefined,
+    );
     if (Number(used.coupon.numAffectedRows) !== 1) return refuse('优惠券已使用');
   }
   return { id, number };
