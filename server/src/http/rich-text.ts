@@ -55,7 +55,7 @@ function options(pictures: boolean): sanitizeHtml.IOptions {
  * How long the sanitizer stays loaded after the last text it cleaned. It brings a whole HTML and
  * CSS parser (a few MB held for as long as it is loaded), and its texts come in bursts far apart:
  * a seller's edits, the demo shop's first fill. So it is loaded by the first text that needs it
- * and let go once none has come for this long.
+ * and let go once none has come for this long (loading it again costs that text about 30 ms).
  */
 export const SANITIZER_IDLE_MS = 60_000;
 
