@@ -11,13 +11,13 @@ const SHOP_SCRIPT = 'bench/server.mjs';
 /**
  * How the shop's start commands run node (the start scripts in package.json and server/package.json,
  * deploy/systemd/shop@.service, deploy/Dockerfile), so that the benchmarks measure the shop as it runs
- * there: a young generation of 8 MB a half rather than 16 (a scavenge finds as little alive in either,
- * at twice as many), an old generation let reach 1.5 times its live size between full collections
+ * there: a young generation of 4 MB a half rather than 16 (a scavenge finds as little alive in each,
+ * at four times as many), an old generation let reach 1.5 times its live size between full collections
  * rather than up to 4 times, and malloc's mmap threshold fixed, so that a large block freed (a password hash's
  * 16 MB) goes back to the system instead of raising the threshold and staying in a thread's arena.
  */
 export const SHOP_NODE = {
-  args: ['--max-semi-space-size=8', '--heap-growing-percent=50'],
+  args: ['--max-semi-space-size=4', '--heap-growing-percent=50'],
   env: { MALLOC_MMAP_THRESHOLD_: '131072' },
 };
 

@@ -182,6 +182,9 @@ export class WorkerWriteConnection implements DatabaseConnection {
     const source = `const STATEMENT_CACHE_SIZE = ${STATEMENT_CACHE_SIZE}; const SPIN_MS = ${SPIN_MS};
       const SPIN_IN_TRANSACTION_MS = ${SPIN_IN_TRANSACTION_MS};
       (${writerMain.toString()})(${StatementCache.toString()});`;
+    // no resourceLimits: the start commands' --max-semi-space-size holds for every isolate of the
+    // process and overrides a young-generation limit given here, and the old generation holds
+    // little more than node's own start (about 4.5 MB)
     this.worker = new Worker(source, {
       eval: true,
       workerData: {

@@ -51,10 +51,40 @@ function options(pictures: boolean): sanitizeHtml.IOptions {
   };
 }
 
-// the sanitizer brings a whole HTML and CSS parser: loaded by the first text that needs it
+/**
+ * How long the sanitizer stays loaded after the last text it cleaned. It brings a whole HTML and
+ * CSS parser (a few MB held for as long as it is loaded), and its texts come in bursts far apart:
+ * a seller's edits, the demo shop's first fill. So it is loaded by the first text that needs it
+ * and let go once none has come for this long (loading it again costs that text about 30 ms).
+ */
+export const SANITIZER_IDLE_MS = 60_000;
+
 let sanitizer: typeof sanitizeHtml | undefined;
-const sanitize = (html: string, opts: sanitizeHtml.IOptions) =>
-  (sanitizer ??= createRequire(import.meta.url)('sanitize-html') as typeof sanitizeHtml)(html, opts);
+/** the modules its loading added, which nothing else holds */
+let brought: string[] = [];
+let idle: NodeJS.Timeout | undefined;
+
+function loadedSanitizer(): typeof sanitizeHtml {
+  if (!sanitizer) {
+    const require = createRequire(import.meta.url);
+    const before = new Set(Object.keys(require.cache));
+    sanitizer = require('sanitize-html') as typeof sanitizeHtml;
+    brought = Object.keys(require.cache).filter((id) => !before.has(id));
+  }
+  (idle ??= setTimeout(releaseSanitizer, SANITIZER_IDLE_MS).unref()).refresh();
+  return sanitizer;
+}
+
+/** Forgets the sanitizer and the modules it brought, so that a collection takes them; the next text loads them again. */
+function releaseSanitizer(): void {
+  const cache = createRequire(import.meta.url).cache;
+  for (const id of brought) delete cache[id];
+  sanitizer = undefined;
+  brought = [];
+  idle = undefined;
+}
+
+const sanitize = (html: string, opts: sanitizeHtml.IOptions) => loadedSanitizer()(html, opts);
 
 const TEXT_ONLY = options(false);
 const WITH_PICTURES = options(true);
