@@ -72,15 +72,18 @@ const ONE_ROW =
   /^\s*(?:update\s+(?:"?\w+"?\.)?"?(\w+)"?\s+set\s+([^'()]+?)|delete\s+from\s+(?:"?\w+"?\.)?"?(\w+)"?)\s+where\s+"?id"?\s*=\s*(\?|\$\d+)((?:\s+and\s+[^'()]*)?)$/i;
 const ASSIGNED = /"?(\w+)"?\s*=/g;
 
+/** Where a statement's one row shows in its text: its table, and which parameter holds its id. */
+interface RowShape {
+  table: string;
+  index: number;
+}
+
 /**
- * The row a statement changes alone, when its text shows it: the table and the row's id. An update
- * that sets an id or a link to another row (`*_id`) may move the row between answers, so it counts
- * as changing its table wholly.
+ * Where the one row a statement changes alone shows in its text, when it does. An update that
+ * sets an id or a link to another row (`*_id`) may move the row between answers, so it counts as
+ * changing its table wholly.
  */
-export function rowWritten(
-  sqlText: string,
-  parameters: readonly unknown[],
-): { table: string; id: number } | null {
+function rowShape(sqlText: string): RowShape | null {
   const m = ONE_ROW.exec(sqlText);
   if (!m) return null;
   const [, updated, assignments, deleted, placeholder, rest] = m;
@@ -92,9 +95,46 @@ export function rowWritten(
     }
     index = placeholder === '?' ? (assignments.match(/\?/g) ?? []).length : Number(placeholder.slice(1)) - 1;
   } else index = placeholder === '?' ? 0 : Number(placeholder.slice(1)) - 1;
-  const id = parameters[index];
+  return { table: (updated ?? deleted).toLowerCase(), index };
+}
+
+/** The row a statement changes alone, when its text shows it: the table and the row's id. */
+export function rowWritten(
+  sqlText: string,
+  parameters: readonly unknown[],
+): { table: string; id: number } | null {
+  const shape = rowShape(sqlText);
+  return shape && rowOf(shape, parameters);
+}
+
+function rowOf(shape: RowShape, parameters: readonly unknown[]): { table: string; id: number } | null {
+  const id = parameters[shape.index];
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
-  return { table: (updated ?? deleted).toLowerCase(), id };
+  return { table: shape.table, id };
+}
+
+/** What a statement's text shows it writes: its tables, and where its one row shows (with one table). */
+interface WriteShape {
+  tables: string[];
+  row: RowShape | null;
+}
+
+// the shape of each statement text seen: the server runs a few hundred texts over and over, and
+// matching each against the patterns cost an order about as much as one of its statements
+const shapes = new Map<string, WriteShape>();
+const MAX_SHAPES = 2000;
+
+function writeShape(sqlText: string): WriteShape {
+  let shape = shapes.get(sqlText);
+  if (!shape) {
+    const tables = tablesWritten(sqlText);
+    const row = tables.length === 1 ? rowShape(sqlText) : null;
+    shape = { tables, row: row && row.table === tables[0] ? row : null };
+    // texts with values written into them would grow it without end: start again when full
+    if (shapes.size >= MAX_SHAPES) shapes.clear();
+    shapes.set(sqlText, shape);
+  }
+  return shape;
 }
 
 /** What a statement (or each of statements run together) writes: its tables, and the one row where it shows it. */
@@ -103,10 +143,10 @@ function writtenBy(compiled: CompiledQuery, into: Written): void {
     for (const each of compiled.together) writtenBy(each, into);
     return;
   }
-  const tables = tablesWritten(compiled.sql);
+  const { tables, row: shape } = writeShape(compiled.sql);
   if (!tables.length) return;
-  const row = tables.length === 1 ? rowWritten(compiled.sql, compiled.parameters) : null;
-  if (row && row.table === tables[0]) into.add(row.table, row.id);
+  const row = shape && rowOf(shape, compiled.parameters);
+  if (row) into.add(row.table, row.id);
   else for (const t of tables) into.add(t, null);
 }
 
