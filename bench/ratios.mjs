@@ -336,7 +336,9 @@ await shop.stopped;
 
 if (wanted('large')) {
   const large = await fillLargeShop(startShop, placeOrders);
-  const small = await startShop();
+  // the first pages of a list without a keyword are kept answers: without the cache both shops
+  // run every list's query, which is what the size of the shop could slow
+  const small = await startShop({ CATALOGUE_CACHE: '0' });
   await placeOrders(small, small.shoppers[0], 20);
   const lists = [
     { name: 'OrderList', url: '/api/OrderList?pageindex=1&pageSize=10', user: true },
@@ -365,7 +367,10 @@ if (wanted('large')) {
       url: '/api/Goodslist?pageindex=1&pagesize=6&keyword=%E7%89%87%204242',
     },
   ];
-  const big = await startShop({ SEED_DEMO: '0', BENCH_SHOPPERS: '0' }, { from: large.file });
+  const big = await startShop(
+    { SEED_DEMO: '0', BENCH_SHOPPERS: '0', CATALOGUE_CACHE: '0' },
+    { from: large.file },
+  );
   figures.large = { goods: large.goods, orders: large.orders };
   for (const c of lists) {
     const at = async (s) => {
@@ -375,7 +380,9 @@ if (wanted('large')) {
       await load({ ...opts, duration: 1 });
       const r = await load(opts);
       if (r.non2xx || r.errors) throw new Error(`${c.name}: ${r.non2xx} non-2xx`);
-      return r.latency.average;
+      // autocannon keeps latencies in whole milliseconds, too coarse for answers under one: with
+      // every connection always waiting on one request, the mean is the connections over the rate
+      return round((opts.connections * 1000 * r.duration) / r.requests.total, 3);
     };
     const demo = await at(small);
     const wide = await at(big);
