@@ -107,7 +107,7 @@ const BARE_SETS = ['content-type', 'content-length', 'date', 'connection', 'keep
 
 const hotReads = [
   { name: 'GetConfig', url: '/api/GetConfig' },
-  { name: 'GetAd', url: '/api/GetAd?Id=1' },
+  { name: 'GetAd', url: '/api/GetAd?Id=2' },
   { name: 'IndexGoodslist', url: '/api/IndexGoodslist' },
   { name: 'Goodslist', url: '/api/Goodslist?pageindex=1&pagesize=6&typeid=0&sort=0' },
   { name: 'GoodsInfo', url: '/api/GoodsInfo?id=1' },
